@@ -1,0 +1,71 @@
+// Debian's Chromium under playwright-core; a WAV file can stand in for the microphone.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+export const PHONE = { width: 412, height: 915 };
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  // A WAV file played as the microphone; without it Chromium's fake device sends a beep.
+  audioFile?: string;
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ];
+  if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+}
+
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  { grantMicrophone = true }: { grantMicrophone?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(url);
+  return { context, page, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+}
