@@ -6,8 +6,7 @@ import { ACCESS_TOKEN, type Preferences } from '../platform/preferences';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
 import type { Http } from './http';
-import { decodeJson } from './json';
-import { encodeJson } from './json';
+import { decodeJson, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 
 export interface ApiRequest {
@@ -53,30 +52,32 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+const rule = (body: StatusRule): StatusRule => body;
+
 // The shared rules a table is made of.
 export const Status = {
   // 422: the first text of each "errors" entry, in order, as untitled bars.
-  errors: ((answer, { bars }) => {
+  errors: rule((answer, { bars }) => {
     const errors = answer.object().errors;
-    if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) {
+    if (!isJsonObject(errors)) {
       throw new TypeError('The answer has no "errors" object');
     }
     for (const [field, texts] of Object.entries(errors)) {
       if (!Array.isArray(texts)) throw new TypeError(`"errors" of ${field} is not a list`);
       if (texts.length > 0) bars.show(String(texts[0]));
     }
-  }) satisfies StatusRule,
+  }),
 
-  internalError: ((_answer, { bars }) => {
+  internalError: rule((_answer, { bars }) => {
     bars.show('Internal server error.');
-  }) satisfies StatusRule,
+  }),
 
   // 401 on an authenticated change: the token goes and the login screen replaces every route.
-  signOut: (async (_answer, { prefs, navigator }) => {
+  signOut: rule(async (_answer, { prefs, navigator }) => {
     const removing = prefs.remove(ACCESS_TOKEN);
     void navigator.offAll('/login');
     await removing;
-  }) satisfies StatusRule,
+  }),
 
   // The status number as the message, under the operation's title.
   code:
@@ -85,9 +86,9 @@ export const Status = {
       bars.show(String(answer.status), title);
     },
 
-  logAnswer: ((answer) => {
+  logAnswer: rule((answer) => {
     log(redacted(answer.json()));
-  }) satisfies StatusRule,
+  }),
 
   all:
     (...rules: StatusRule[]): StatusRule =>
@@ -130,10 +131,10 @@ function answerOf(status: number, text: string): Answer {
     json,
     object: () => {
       const value = json();
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      if (!isJsonObject(value)) {
         throw new TypeError('The answer is not a JSON object');
       }
-      return value as Record<string, unknown>;
+      return value;
     },
   };
 }

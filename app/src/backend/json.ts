@@ -20,6 +20,13 @@ export class JsonNumber {
   }
 }
 
+// Decoded numbers are objects too, but not JSON objects.
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
+}
+
 // Every backend answer is read through this.
 export function decodeJson(text: string): unknown {
   return parse(text, null, (number) => new JsonNumber(number));

@@ -1,13 +1,11 @@
 // Strict readers for record fields: a value of the wrong kind fails the whole record.
-import { JsonNumber } from '../backend/json';
+import { isJsonObject, JsonNumber } from '../backend/json';
 
 export type JsonObject = Record<string, unknown>;
 
 export function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as JsonObject;
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
 }
 
 // Absent and null both mean "no value".
