@@ -71,7 +71,7 @@ describe('Api over a real HTTP server', () => {
     await api.call(
       {
         endpoint: Endpoints.uploadAudit,
-        form: [
+        form: async () => [
           { name: 'title', value: 'Café' },
           { name: 'recording_filename', filename: '407.mp3', data: new Uint8Array([1, 2, 3]) },
         ],
@@ -159,6 +159,22 @@ describe('Api over a real HTTP server', () => {
       );
       expect(status).toBeUndefined();
       expect(bars).toEqual([{ message: 'Login Failed. no access token', title: 'Login' }]);
+    });
+
+    it('sends a failure while making the body to the failure rule', async () => {
+      const { ui, bars } = recordingUi();
+      await api.call(
+        {
+          endpoint: Endpoints.login,
+          json: async () => {
+            throw new Error('no device info');
+          },
+        },
+        table,
+        ui,
+      );
+      expect(server.seen).toEqual([]);
+      expect(bars).toEqual([{ message: 'Login Failed. no device info', title: 'Login' }]);
     });
 
     it('logs a failed call when the table names no failure rule', async () => {

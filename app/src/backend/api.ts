@@ -11,10 +11,12 @@ import { encodeMultipart, type MultipartPart } from './multipart';
 
 export interface ApiRequest {
   readonly endpoint: Endpoint;
-  // A JSON body (written with encodeJson, so real() numbers keep their ".0").
+  // A JSON body (written with encodeJson, so real() numbers keep their ".0"), or a function making it,
+  // so that a failure while making it (device details, say) goes to the table's `failure`.
   readonly json?: unknown;
-  // A multipart body instead, for the uploads.
-  readonly form?: readonly MultipartPart[];
+  // A multipart body instead, for the uploads; a function making it, as for `json`.
+  readonly form?:
+    readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
 }
 
 export interface Answer {
@@ -155,18 +157,16 @@ export class Api {
     const { endpoint } = request;
     try {
       const prefs = await this.deps.prefs();
-      const multipart = request.form ? encodeMultipart(request.form) : undefined;
+      const parts = typeof request.form === 'function' ? await request.form() : request.form;
+      const multipart = parts ? encodeMultipart(parts) : undefined;
       const headers = headersFor(endpoint, {
         apiKey: this.deps.apiKey,
         token: prefs.getString(ACCESS_TOKEN),
         deviceId: endpoint.deviceId ? await installationId(prefs, this.deps.newId) : undefined,
         contentType: multipart?.contentType,
       });
-      const body = multipart
-        ? multipart.body
-        : request.json === undefined
-          ? undefined
-          : encodeJson(request.json);
+      const json: unknown = typeof request.json === 'function' ? await request.json() : request.json;
+      const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
       const { status, text } = await this.deps.http.send({
         method: endpoint.method,
         path: endpoint.path,
