@@ -113,7 +113,7 @@ export const NavigatorView = observer(function NavigatorView({
       {layers.map(({ route, look }) => (
         <div
           key={route.key}
-          className={`q-layer q-${route.kind} q-${look}`}
+          className={`q-layer q-kind-${route.kind} q-${look}`}
           aria-hidden={look === 'hidden' || look === 'exiting' ? true : undefined}
           inert={look === 'hidden' || look === 'exiting' ? true : undefined}
           data-route={route.name}

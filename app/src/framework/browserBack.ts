@@ -10,8 +10,8 @@ interface DepthState {
 export class BrowserBackSync {
   // History entries this app pushed above the one it was loaded in.
   private depth = 0;
-  // Set while a history.go() of ours is on its way, to tell it apart from the user's back.
-  private awaiting = false;
+  // The depth a history.go() of ours is on its way to, to tell it apart from the user's back.
+  private awaiting: number | undefined;
 
   constructor(
     private readonly navigator: Navigator<unknown>,
@@ -37,14 +37,14 @@ export class BrowserBackSync {
   }
 
   private reconcile(): void {
-    if (this.awaiting) return;
+    if (this.awaiting !== undefined) return;
     const wanted = this.wanted();
     while (this.depth < wanted) {
       this.depth++;
       this.win.history.pushState({ quietraDepth: this.depth } satisfies DepthState, '');
     }
     if (this.depth > wanted) {
-      this.awaiting = true;
+      this.awaiting = wanted;
       this.win.history.go(wanted - this.depth);
     }
   }
@@ -52,13 +52,10 @@ export class BrowserBackSync {
   private readonly onPopState = (event: PopStateEvent): void => {
     const state = event.state as DepthState | null;
     const depth = typeof state?.quietraDepth === 'number' ? state.quietraDepth : 0;
-    if (this.awaiting) {
-      this.awaiting = false;
-      this.depth = depth;
-      this.reconcile();
-      return;
-    }
-    const steps = this.depth - depth;
+    // Landing short of our own target means the user pressed back meanwhile.
+    const from = this.awaiting ?? this.depth;
+    this.awaiting = undefined;
+    const steps = from - depth;
     this.depth = depth;
     for (let i = 0; i < steps; i++) this.navigator.systemBack();
     // A refused back, or one that only closed a message bar, puts its history entry back.

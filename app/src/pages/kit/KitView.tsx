@@ -61,7 +61,7 @@ export const KitView = observer(function KitView() {
             image={{
               path: 'logo.png',
               name: 'logo.png',
-              url: 'assets/images/quietra_logo.png',
+              url: `${import.meta.env.BASE_URL}assets/images/quietra_logo.png`,
               read: () => Promise.reject(new Error('sample')),
             }}
             onTap={() => undefined}

@@ -33,7 +33,7 @@ export function SplashView() {
         <div style={{ transform: `translateY(${logoSlide * 100}dvh)` }}>
           <img
             className="q-splash-logo"
-            src="assets/images/quietra_logo.svg"
+            src={`${import.meta.env.BASE_URL}assets/images/quietra_logo.svg`}
             alt="Quietra"
             style={{ transform: `scale(${logoScale})` }}
           />
