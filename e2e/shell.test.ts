@@ -109,6 +109,19 @@ describe('the kit page', () => {
     expect(heights).toEqual([60, 60, 42]);
   });
 
+  it('cuts a long button label after its second line', async () => {
+    const label = page.getByText('A label long enough', { exact: false });
+    const { lines, cut } = await label.evaluate((element) => ({
+      lines: element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
+      cut: element.scrollHeight > element.clientHeight,
+    }));
+    expect(lines).toBeCloseTo(2, 1);
+    expect(cut).toBe(true);
+    await page.locator('.q-kit').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await screenshot(page, 'kit-bottom');
+    await page.locator('.q-kit').evaluate((element) => element.scrollTo(0, 0));
+  });
+
   it('refuses an eleventh character in the mobile number', async () => {
     const mobile = page.getByLabel('Mobile no.');
     await mobile.pressSequentially('98765432101');

@@ -2,8 +2,6 @@
 import { createElement } from 'react';
 
 import type { RouteEntry } from '../framework/navigator';
-import { KitBinding } from '../pages/kit/KitBinding';
-import { KitView } from '../pages/kit/KitView';
 import { OnboardingBindings } from '../pages/on_boarding/OnboardingBindings';
 import { OnboardingController } from '../pages/on_boarding/OnboardingController';
 import { OnboardingScreen } from '../pages/on_boarding/OnboardingScreen';
@@ -12,11 +10,13 @@ import { SplashView } from '../pages/splash/SplashView';
 import type { Services } from '../services';
 
 export const INITIAL_ROUTE = '/splash';
-// Shows every kit piece; never part of a production build.
-export const KIT_ROUTE = '/kit';
+
+// Loaded only outside production, so a store build carries none of it.
+const devRoutes: readonly RouteEntry<Services>[] =
+  import.meta.env.MODE === 'production' ? [] : (await import('./devRoutes')).devRoutes;
 
 function build(): readonly RouteEntry<Services>[] {
-  const routes: RouteEntry<Services>[] = [
+  return [
     { name: '/splash', page: () => createElement(SplashView), binding: new SplashBinding() },
     {
       name: '/on_board',
@@ -24,11 +24,8 @@ function build(): readonly RouteEntry<Services>[] {
         createElement(OnboardingScreen, { controller: registry.find(OnboardingController) }),
       binding: new OnboardingBindings(),
     },
+    ...devRoutes,
   ];
-  if (import.meta.env.MODE !== 'production') {
-    routes.push({ name: KIT_ROUTE, page: () => createElement(KitView), binding: new KitBinding() });
-  }
-  return routes;
 }
 
 let built: readonly RouteEntry<Services>[] | undefined;
