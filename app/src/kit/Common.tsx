@@ -1,6 +1,8 @@
 // Shared static helpers of every screen: message bars, the app's text style and the loading indicator.
 import type { CSSProperties, ReactElement } from 'react';
 
+import { checkNet, type Connectivity } from '../backend/connectivity';
+import { type DeviceDetail, deviceDetail, type DeviceDetailServices } from '../backend/deviceDetail';
 import { activeBars } from '../framework/activeApp';
 import { log } from '../framework/log';
 import type { MessageBar } from '../framework/messageBars';
@@ -34,6 +36,16 @@ export class Common {
 
   static loader(): ReactElement {
     return <Loader />;
+  }
+
+  // True when a mobile-data or Wi-Fi connection is up.
+  static checkNet(services: { readonly connectivity: Connectivity }): Promise<boolean> {
+    return checkNet(services);
+  }
+
+  // The eight entries that describe this installation to the backend.
+  static deviceDetail(services: DeviceDetailServices): Promise<DeviceDetail> {
+    return deviceDetail(services);
   }
 }
 

@@ -4,7 +4,7 @@ import type { Services } from '../../services';
 import { SplashController } from './SplashController';
 
 export class SplashBinding implements Binding<Services> {
-  dependencies({ registry, navigator }: RouteContext<Services>): void {
-    registry.put(SplashController, () => new SplashController(navigator, () => Promise.resolve()));
+  dependencies({ registry, navigator, services }: RouteContext<Services>): void {
+    registry.put(SplashController, () => new SplashController(navigator, () => services.prefs()));
   }
 }
