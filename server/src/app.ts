@@ -34,6 +34,8 @@ export interface AppOptions {
   publicBaseUrl?: string;
   smtpUrl?: string;
   logger?: boolean;
+  // Where the JSON log lines go (standard output by default).
+  logStream?: NodeJS.WritableStream;
   rateLimits?: { login?: RateLimit; reset?: RateLimit };
   // Origins allowed to call the API from another origin, beside the app's own (WebView and dev server).
   corsOrigins?: string[];
@@ -84,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers["api-key"]'], censor: '[Redacted]' },
           serializers: { req: requestForLog },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
