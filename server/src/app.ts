@@ -24,7 +24,7 @@ import { pageRoutes } from './routes/page-routes';
 import { sameSecret } from './secrets';
 import { insideRoot, sendFile } from './static-files';
 import { TokensRepository } from './tokens-repository';
-import { fileKeyword, messageKeyword } from './uploads';
+import { fileKeyword, finiteKeyword, messageKeyword } from './uploads';
 
 export interface AppOptions {
   dataDir: string;
@@ -96,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         (ajv) => {
           ajv.addKeyword(fileKeyword);
           ajv.addKeyword(messageKeyword);
+          ajv.addKeyword(finiteKeyword);
           return ajv;
         },
       ],

@@ -85,7 +85,7 @@ export const auditParams = {
 };
 
 const numberText = (field: string) =>
-  required(40, { pattern: NUMBER_TEXT, 'x-message': `The ${field} must be a number.` });
+  required(40, { pattern: NUMBER_TEXT, 'x-finite': true, 'x-message': `The ${field} must be a number.` });
 
 export const uploadBody = {
   type: 'object',

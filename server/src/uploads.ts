@@ -40,6 +40,13 @@ export const fileKeyword = {
       data.every((item) => item instanceof UploadedFile)),
 };
 
+// A number text that reads as a finite number ("1e999" does not).
+export const finiteKeyword = {
+  keyword: 'x-finite',
+  schemaType: 'boolean' as const,
+  validate: (on: boolean, data: unknown) => !on || typeof data !== 'string' || Number.isFinite(Number(data)),
+};
+
 // Extra texts for the answers and the OpenAPI document; they validate nothing.
 export const messageKeyword = { keyword: 'x-message', schemaType: 'string' as const };
 

@@ -118,7 +118,8 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     '/noise-assessment/audits',
     {
       onRequest: loginOrDevice,
-      preValidation: multipartBody({ fileSize: RECORDING_LIMIT, files: 1, fieldSize: 2 * MB }),
+      // Room for one stray file, so that a file sent in a text field reads as that field's error.
+      preValidation: multipartBody({ fileSize: RECORDING_LIMIT, files: 2, fieldSize: 2 * MB }),
       schema: {
         tags: ['audits'],
         consumes: ['multipart/form-data'],
