@@ -1,3 +1,5 @@
+import FFT from 'fft.js';
+
 import {
   bandCentres,
   LINE_SPACING,
@@ -97,6 +99,30 @@ describe('OctaveAnalyzer', () => {
       );
       expect(analyzer.bandCounts[BAND(1000)]).toBe(1);
     });
+  });
+
+  it('matches band powers summed from a plain 16384-point real transform', () => {
+    let seed = 7;
+    const signal = new Float64Array(WINDOW_LENGTH).map(() => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32 - 0.5;
+    });
+    const analyzer = analyse(signal);
+
+    const fft = new FFT(WINDOW_LENGTH);
+    const weighted = signal.map(
+      (x, i) => x * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (WINDOW_LENGTH - 1))),
+    );
+    const spectrum = new Float64Array(2 * WINDOW_LENGTH);
+    fft.realTransform(spectrum, weighted);
+    const expected = bandCentres.map(() => 0);
+    for (let k = 1; k < WINDOW_LENGTH / 2; k++) {
+      const f = k * LINE_SPACING;
+      const j = bandCentres.findIndex((c) => analyzer.bandLow(c) <= f && f < analyzer.bandHigh(c));
+      if (f < analyzer.bandLow(31.5) || f >= analyzer.bandHigh(8000) || j < 0) continue;
+      expected[j] += spectrum[2 * k] ** 2 + spectrum[2 * k + 1] ** 2;
+    }
+    expected.forEach((power, j) => expect(analyzer.bandSums[j] / power).toBeCloseTo(1, 10));
   });
 
   describe('windowing of the stream', () => {

@@ -17,6 +17,7 @@ export interface BandRecord {
 }
 
 const NO_BAND = -1;
+const HALF = WINDOW_LENGTH / 2;
 
 export class OctaveAnalyzer {
   private static edgeRatioValue: number | undefined;
@@ -30,19 +31,24 @@ export class OctaveAnalyzer {
   readonly bandCounts = new Int32Array(bandCentres.length);
   readonly bandPeaks = new Float64Array(bandCentres.length).fill(-Infinity);
 
-  private readonly _fft = new FFT(WINDOW_LENGTH);
+  // The 16384-point real transform runs as an 8192-point complex one over the even and odd samples:
+  // the window's samples are already laid out as its interleaved input, and it touches half the memory.
+  private readonly _fft = new FFT(HALF);
   private readonly _window = new Float64Array(WINDOW_LENGTH);
-  // Samples not yet analysed: always fewer than one window, so a fixed array holds them.
+  // Samples not yet analysed, already multiplied by their window weight: fewer than one window, so a
+  // fixed array holds them, and weighting on arrival spares each window a second pass over memory.
   private readonly sampleBuffer = new Float64Array(WINDOW_LENGTH);
   private sampleCount = 0;
 
   // Work arrays reused by every window.
-  private readonly weighted = new Float64Array(WINDOW_LENGTH);
-  private readonly spectrum = new Float64Array(2 * WINDOW_LENGTH);
+  private readonly spectrum = new Float64Array(WINDOW_LENGTH);
   private readonly windowPowers = new Float64Array(bandCentres.length);
   // Band index of each spectral line from firstLine on, or NO_BAND.
   private readonly lineBands: Int8Array;
   private readonly firstLine: number;
+  // cos and sin of 2πk/N for each of those lines: they split the half-size transform into X[k].
+  private readonly lineCos: Float64Array;
+  private readonly lineSin: Float64Array;
 
   constructor() {
     for (let i = 0; i < WINDOW_LENGTH; i++) {
@@ -70,6 +76,13 @@ export class OctaveAnalyzer {
         }
       }
     }
+    this.lineCos = new Float64Array(this.lineBands.length);
+    this.lineSin = new Float64Array(this.lineBands.length);
+    for (let i = 0; i < this.lineBands.length; i++) {
+      const angle = (2 * Math.PI * (first + i)) / WINDOW_LENGTH;
+      this.lineCos[i] = Math.cos(angle);
+      this.lineSin[i] = Math.sin(angle);
+    }
   }
 
   bandLow(centre: number): number {
@@ -90,15 +103,16 @@ export class OctaveAnalyzer {
   addSamples(samples: ArrayLike<number>): void {
     const total = samples.length;
     let offset = 0;
+    const buffer = this.sampleBuffer;
+    const w = this._window;
     while (offset < total) {
       const take = Math.min(WINDOW_LENGTH - this.sampleCount, total - offset);
-      const buffer = this.sampleBuffer;
       const count = this.sampleCount;
-      for (let i = 0; i < take; i++) buffer[count + i] = samples[offset + i];
+      for (let i = 0; i < take; i++) buffer[count + i] = samples[offset + i] * w[count + i];
       this.sampleCount += take;
       offset += take;
       if (this.sampleCount === WINDOW_LENGTH) {
-        this._processWindow(buffer);
+        this.analyseWeighted();
         this.sampleCount = 0;
       }
     }
@@ -107,22 +121,43 @@ export class OctaveAnalyzer {
   _processWindow(x: ArrayLike<number>): void {
     if (x.length !== WINDOW_LENGTH)
       throw new RangeError(`a window has ${WINDOW_LENGTH} samples, not ${x.length}`);
-    const y = this.weighted;
+    // A window handed in directly must not overwrite the carry-over waiting in sampleBuffer.
+    const pending = this.sampleBuffer.slice(0, this.sampleCount);
     const w = this._window;
-    for (let i = 0; i < WINDOW_LENGTH; i++) y[i] = x[i] * w[i];
-    // The real transform fills lines 0 to N/2, which covers every line the bands use.
-    this._fft.realTransform(this.spectrum, y);
+    for (let i = 0; i < WINDOW_LENGTH; i++) this.sampleBuffer[i] = x[i] * w[i];
+    this.analyseWeighted();
+    this.sampleBuffer.set(pending);
+  }
+
+  // Analyses the full sampleBuffer, whose samples carry their window weights.
+  private analyseWeighted(): void {
+    // Z = FFT of z[n] = x[2n] + i·x[2n+1]; then X[k] = E[k] + e^(-2πik/N)·O[k] with
+    // E[k] = (Z[k] + conj Z[M-k]) / 2 and O[k] = (Z[k] - conj Z[M-k]) / 2i, for the lines in use only.
+    this._fft.transform(this.spectrum, this.sampleBuffer);
 
     const powers = this.windowPowers;
     powers.fill(0);
     const spectrum = this.spectrum;
     const bands = this.lineBands;
     const first = this.firstLine;
+    const cos = this.lineCos;
+    const sin = this.lineSin;
     for (let i = 0; i < bands.length; i++) {
       const band = bands[i];
       if (band === NO_BAND) continue;
-      const re = spectrum[2 * (first + i)];
-      const im = spectrum[2 * (first + i) + 1];
+      const k = first + i;
+      const ar = spectrum[2 * k];
+      const ai = spectrum[2 * k + 1];
+      const br = spectrum[2 * (HALF - k)];
+      const bi = spectrum[2 * (HALF - k) + 1];
+      const evenRe = (ar + br) * 0.5;
+      const evenIm = (ai - bi) * 0.5;
+      const oddRe = (ai + bi) * 0.5;
+      const oddIm = (br - ar) * 0.5;
+      const c = cos[i];
+      const sn = sin[i];
+      const re = evenRe + c * oddRe + sn * oddIm;
+      const im = evenIm + c * oddIm - sn * oddRe;
       powers[band] += re * re + im * im;
     }
 

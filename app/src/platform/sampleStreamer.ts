@@ -7,11 +7,11 @@ import type {
   Subscription,
 } from '../measurement/measurementServices';
 import type { SharedMicrophone } from './microphone';
+import { BUFFER_LENGTH } from './sampleStreamerBuffer';
 // Its own file, not a data: address, so a strict content policy still lets the worklet load.
 import workletUrl from './sampleStreamerWorklet.js?url&no-inline';
 
-// 4096 samples at 44.1 kHz: about 93 ms, some 10.8 readings a second.
-export const BUFFER_LENGTH = 4096;
+export { BUFFER_LENGTH };
 
 export interface CaptureHandle {
   close(): Promise<void>;
