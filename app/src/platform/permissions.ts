@@ -46,8 +46,8 @@ export function createWebMicrophonePermission(
         microphone.release();
         return true;
       } catch (error) {
-        if (!(error instanceof DOMException && REFUSALS.has(error.name)))
-          log('microphone request failed: ', error);
+        const name = (error as { name?: unknown } | undefined)?.name;
+        if (!(typeof name === 'string' && REFUSALS.has(name))) log('microphone request failed: ', error);
         return false;
       }
     },
