@@ -103,6 +103,38 @@ describe('recorder', () => {
     expect(await storage.file('/app-storage/5.mp3').length()).toBe(6);
   });
 
+  it('feeds the waveform with buffer peaks while it records, and only then', async () => {
+    const samples = new Set<(b: Float32Array) => void>();
+    const sampleStreamer = {
+      audioStream: () => ({
+        listen: (onData: (b: Float32Array) => void) => {
+          samples.add(onData);
+          return { cancel: async () => void samples.delete(onData) };
+        },
+      }),
+    };
+    const recorder = createRecorderController({
+      microphone: new SharedMicrophone(async () => ({ getTracks: () => [] }) as unknown as MediaStream),
+      permission: { isGranted: async () => true, request: async () => true },
+      storage: new MemoryStoragePaths(),
+      sampleStreamer,
+      isTypeSupported: () => false,
+      makeMediaRecorder: (stream, options) =>
+        new FakeMediaRecorder(stream, options) as unknown as MediaRecorder,
+    });
+    const levels: number[] = [];
+    recorder.levels.listen((level) => levels.push(level));
+    const send = (values: number[]) => samples.forEach((l) => l(Float32Array.from(values)));
+
+    send([0.9]);
+    await recorder.start('/app-storage/2.mp3');
+    send([0.25, -0.5]);
+    send([2]);
+    await recorder.stop();
+    send([0.7]);
+    expect(levels).toEqual([0.5, 1]);
+  });
+
   it.each([
     [['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'], 'audio/mp4;codecs=mp4a.40.2'],
     [['audio/webm;codecs=opus', 'audio/ogg;codecs=opus'], 'audio/webm;codecs=opus'],

@@ -413,6 +413,25 @@ describe('NewAuditController session', () => {
     });
   });
 
+  describe('closing the form', () => {
+    it('stops a running session and frees the streams', async () => {
+      const controller = await started('30');
+      controller.onClose();
+      await settle();
+      expect(controller.isRecording).toBe(false);
+      expect(services.recorder.stops).toBe(1);
+      expectNoSubscription();
+    });
+
+    it('leaves a stopped session alone', async () => {
+      const controller = await started('1');
+      await vi.advanceTimersByTimeAsync(1_000);
+      controller.onClose();
+      await settle();
+      expect(services.recorder.stops).toBe(1);
+    });
+  });
+
   describe('wholeSeconds', () => {
     it.each([
       ['15', 15],
