@@ -100,7 +100,7 @@ const mean = measured.costs.reduce((a, b) => a + b, 0) / measured.costs.length;
 
 const lines = [
   `Sample path, ${SECONDS} s of ${SAMPLE_RATE} Hz audio in ${BUFFER_LENGTH}-sample buffers (${chunks.length} buffers, ${windowsPerPass} windows of ${WINDOW_LENGTH})`,
-  `  analyser (median of ${PASSES} passes): ${format(perWindow)} per window, ${format(elapsed)} per ${SECONDS} s, ${realTime.toFixed(0)}x real time (target 1000x: ${realTime >= 1000 ? 'met' : 'NOT met'}); passes ${format(passTimes[0])} to ${format(passTimes[passTimes.length - 1])}`,
+  `  analyser (median of ${PASSES} passes): ${format(perWindow)} per window, ${format(elapsed)} per ${SECONDS} s, ${realTime.toFixed(0)}x real time (target 1000x: ${realTime >= 1000 ? 'met' : 'NOT met'}); passes ${format(passTimes[0])} (${((SECONDS * 1000) / passTimes[0]).toFixed(0)}x) to ${format(passTimes[passTimes.length - 1])}`,
   `  analyser heap growth over ${PASSES} x ${SECONDS} s: ${(analyserHeapGrowth / 1024).toFixed(1)} KiB`,
   `  per buffer (noise meter + analyser + reading record): mean ${format(mean)}, median ${format(percentile(sorted, 50))}, p99 ${format(percentile(sorted, 99))}, max ${format(sorted[sorted.length - 1])}`,
   `  heap growth over one ${SECONDS} s session: ${(measured.growth / 1024).toFixed(1)} KiB for ${measured.readings} readings (${(measured.growth / measured.readings).toFixed(0)} bytes per reading kept)`,
