@@ -1,7 +1,7 @@
 import { setLogSink } from '../framework/log';
 import { SharedMicrophone } from './microphone';
 import { createNoiseMeter, noiseReadingOf } from './noiseMeter';
-import { type CaptureHandle, type OpenCapture, WebSampleStreamer } from './sampleStreamer';
+import { type CaptureHandle, type OpenCapture, samplesOf, WebSampleStreamer } from './sampleStreamer';
 
 // A capture the test drives by hand.
 function fakeCapture() {
@@ -108,6 +108,32 @@ describe('WebSampleStreamer', () => {
     expect(() => streamer.audioStream({ sampleRate: 44100 }).listen(() => undefined)).toThrow(
       /not available/,
     );
+  });
+});
+
+describe('samplesOf', () => {
+  it('passes a Float32Array on as the very same buffer', () => {
+    const buffer = Float32Array.from([0.5, -0.25]);
+    expect(samplesOf(buffer)).toBe(buffer);
+  });
+
+  it.each([
+    ['numbers', [0.5, -0.25, 0], [0.5, -0.25, 0]],
+    ['numbers as text', ['0.5', '-0.25', ' 1e-1 '], [0.5, -0.25, Math.fround(0.1)]],
+    ['a mixed list', [1, '-1'], [1, -1]],
+    ['another typed array', Int16Array.from([1, -2]), [1, -2]],
+  ])('turns %s into reals, in order', (_name, data, expected) => {
+    const samples = samplesOf(data);
+    expect(samples).toBeInstanceOf(Float32Array);
+    expect([...samples!]).toEqual(expected);
+  });
+
+  it.each([
+    ['a text', 'abc'],
+    ['nothing', undefined],
+    ['an object', { length: 2 }],
+  ])('finds no buffer in %s', (_name, data) => {
+    expect(samplesOf(data)).toBeUndefined();
   });
 });
 

@@ -29,6 +29,16 @@ interface Listener {
   onError?: (error: unknown) => void;
 }
 
+// A buffer as listeners get it: a Float32Array passes untouched, any other list (numbers as text included)
+// becomes one, so no buffer is lost for the meter and the analyser alike.
+export function samplesOf(data: unknown): Float32Array | undefined {
+  if (data instanceof Float32Array) return data;
+  if (Array.isArray(data) || (ArrayBuffer.isView(data) && !(data instanceof DataView))) {
+    return Float32Array.from(data as ArrayLike<unknown>, (value) => Number(value));
+  }
+  return undefined;
+}
+
 export function isWebAudioCaptureAvailable(): boolean {
   return typeof AudioContext !== 'undefined' && typeof AudioWorkletNode !== 'undefined';
 }
@@ -113,7 +123,8 @@ export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUF
       const mute = context.createGain();
       mute.gain.value = 0;
       node.port.onmessage = (event: MessageEvent<unknown>) => {
-        if (event.data instanceof Float32Array) deliver(event.data);
+        const samples = samplesOf(event.data);
+        if (samples) deliver(samples);
       };
       node.onprocessorerror = () => fail(new Error('the sample worklet stopped with an error'));
       source.connect(node);
