@@ -1,7 +1,9 @@
 import { setLogSink } from '../framework/log';
 import { DEVICE_ID } from '../platform/preferences';
-import { deviceDetail } from './deviceDetail';
+import { deviceDetail, newInstallationId } from './deviceDetail';
 import { fakeBackendServices } from './fakes';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('deviceDetail', () => {
   afterEach(() => setLogSink(undefined));
@@ -42,7 +44,7 @@ describe('deviceDetail', () => {
     const again = await deviceDetail(phone);
     const otherPhone = await deviceDetail(fakeBackendServices());
 
-    expect(first.device_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first.device_id).toMatch(UUID_V4);
     expect(again.device_id).toBe(first.device_id);
     expect(otherPhone.device_id).not.toBe(first.device_id);
     // Not the OS version, which every phone on the same build shares.
@@ -77,5 +79,31 @@ describe('deviceDetail', () => {
       },
     };
     await expect(deviceDetail(broken)).rejects.toThrow('no device info');
+  });
+});
+
+describe('newInstallationId', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setLogSink(undefined);
+  });
+
+  // Without a secure context there is no crypto.randomUUID, only getRandomValues.
+  const realCrypto = globalThis.crypto;
+  const insecureCrypto = { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) };
+
+  it('gives the device record an id on a page without crypto.randomUUID', async () => {
+    vi.stubGlobal('crypto', insecureCrypto);
+    const first = await deviceDetail(fakeBackendServices());
+    const second = await deviceDetail(fakeBackendServices());
+    expect(first.device_id).toMatch(UUID_V4);
+    expect(second.device_id).not.toBe(first.device_id);
+  });
+
+  it('sets the version and variant bits of the random bytes', () => {
+    const allOnes = {
+      getRandomValues: ((array: Uint8Array) => array.fill(0xff)) as Crypto['getRandomValues'],
+    };
+    expect(newInstallationId(allOnes)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
   });
 });
