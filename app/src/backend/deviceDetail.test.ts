@@ -1,5 +1,7 @@
 import { setLogSink } from '../framework/log';
 import { DEVICE_ID } from '../platform/preferences';
+import type { StatusUi } from './api';
+import { Endpoints } from './apiUrl';
 import { deviceDetail, newInstallationId } from './deviceDetail';
 import { fakeBackendServices } from './fakes';
 
@@ -52,6 +54,22 @@ describe('deviceDetail', () => {
     expect(phone.store.data.get(DEVICE_ID)).toBe(first.device_id);
   });
 
+  it('gives the same id as the Device-Id header of the audit list and the upload', async () => {
+    const phone = fakeBackendServices();
+    const ui = {
+      bars: { show: () => undefined },
+      navigator: { offAll: async () => undefined },
+    } as unknown as StatusUi;
+    await phone.api.call({ endpoint: Endpoints.auditList }, {}, ui);
+    await phone.api.call({ endpoint: Endpoints.uploadAudit, form: [{ name: 'title', value: 'a' }] }, {}, ui);
+    const { device_id } = await deviceDetail(phone);
+    expect(phone.http.requests.map((request) => request.headers['Device-Id'])).toEqual([
+      device_id,
+      device_id,
+    ]);
+    expect(device_id).toMatch(UUID_V4);
+  });
+
   it('keeps the stored id across a reload and makes one id for concurrent first calls', async () => {
     const reloaded = fakeBackendServices({ prefs: { [DEVICE_ID]: 'kept-id' } });
     expect((await deviceDetail(reloaded)).device_id).toBe('kept-id');
@@ -69,16 +87,36 @@ describe('deviceDetail', () => {
     expect(lines).toEqual(['Device Id1: id-7']);
   });
 
-  it('lets a failing device service reach the caller', async () => {
-    const services = fakeBackendServices();
-    const broken = {
+  it('takes the id, the version, the window, logs, then asks the device service, each wait done first', async () => {
+    const steps: string[] = [];
+    setLogSink((line) => steps.push(`log ${line}`));
+    const services = fakeBackendServices({ newId: () => (steps.push('id'), 'id-3') });
+    await deviceDetail({
       ...services,
+      appInfo: { version: async () => (await Promise.resolve(), steps.push('version'), '2.0.0') },
       deviceInfo: {
-        ...services.deviceInfo,
-        facts: async () => Promise.reject(new Error('no device info')),
+        windowSize: () => (steps.push('window'), { width: 400, height: 800 }),
+        facts: async () => (steps.push('facts'), { model: 'Pixel 7', osVersion: '14' }),
       },
-    };
-    await expect(deviceDetail(broken)).rejects.toThrow('no device info');
+    });
+    expect(steps).toEqual(['id', 'version', 'window', 'log Device Id1: id-3', 'facts']);
+  });
+
+  it.each([
+    ['application', 'appInfo', false],
+    ['device', 'deviceInfo', true],
+  ] as const)('lets a failing %s service reach the caller', async (_name, service, logged) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const services = fakeBackendServices();
+    const failing = async () => Promise.reject(new Error('service down'));
+    const broken =
+      service === 'appInfo'
+        ? { ...services, appInfo: { version: failing } }
+        : { ...services, deviceInfo: { ...services.deviceInfo, facts: failing } };
+    await expect(deviceDetail(broken)).rejects.toThrow('service down');
+    // The log line stands between the two services.
+    expect(lines.some((line) => line.startsWith('Device Id1: '))).toBe(logged);
   });
 });
 
