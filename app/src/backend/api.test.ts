@@ -118,6 +118,8 @@ describe('Api over a real HTTP server', () => {
         '{"errors":{"email":["The email is taken.","Second."],"password":["Too short."],"mobile":[]}}',
         [{ message: 'The email is taken.' }, { message: 'Too short.' }],
       ],
+      // A number read as written, not as "[object Object]".
+      [422, '{"errors":{"code":[4711.50]}}', [{ message: '4711.50' }]],
       [500, '{}', [{ message: 'Internal server error.' }]],
       [404, '{}', [{ message: '404', title: 'Login' }]],
       [422, '5', [{ message: 'Login Failed. The answer is not a JSON object', title: 'Login' }]],

@@ -1,7 +1,11 @@
 import { setLogSink } from '../framework/log';
 import { DEVICE_ID } from '../platform/preferences';
-import { deviceDetail } from './deviceDetail';
+import type { StatusUi } from './api';
+import { Endpoints } from './apiUrl';
+import { deviceDetail, newInstallationId } from './deviceDetail';
 import { fakeBackendServices } from './fakes';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('deviceDetail', () => {
   afterEach(() => setLogSink(undefined));
@@ -42,12 +46,28 @@ describe('deviceDetail', () => {
     const again = await deviceDetail(phone);
     const otherPhone = await deviceDetail(fakeBackendServices());
 
-    expect(first.device_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first.device_id).toMatch(UUID_V4);
     expect(again.device_id).toBe(first.device_id);
     expect(otherPhone.device_id).not.toBe(first.device_id);
     // Not the OS version, which every phone on the same build shares.
     expect(first.device_id).not.toBe(first.os_version);
     expect(phone.store.data.get(DEVICE_ID)).toBe(first.device_id);
+  });
+
+  it('gives the same id as the Device-Id header of the audit list and the upload', async () => {
+    const phone = fakeBackendServices();
+    const ui = {
+      bars: { show: () => undefined },
+      navigator: { offAll: async () => undefined },
+    } as unknown as StatusUi;
+    await phone.api.call({ endpoint: Endpoints.auditList }, {}, ui);
+    await phone.api.call({ endpoint: Endpoints.uploadAudit, form: [{ name: 'title', value: 'a' }] }, {}, ui);
+    const { device_id } = await deviceDetail(phone);
+    expect(phone.http.requests.map((request) => request.headers['Device-Id'])).toEqual([
+      device_id,
+      device_id,
+    ]);
+    expect(device_id).toMatch(UUID_V4);
   });
 
   it('keeps the stored id across a reload and makes one id for concurrent first calls', async () => {
@@ -67,15 +87,61 @@ describe('deviceDetail', () => {
     expect(lines).toEqual(['Device Id1: id-7']);
   });
 
-  it('lets a failing device service reach the caller', async () => {
-    const services = fakeBackendServices();
-    const broken = {
+  it('takes the id, the version, the window, logs, then asks the device service, each wait done first', async () => {
+    const steps: string[] = [];
+    setLogSink((line) => steps.push(`log ${line}`));
+    const services = fakeBackendServices({ newId: () => (steps.push('id'), 'id-3') });
+    await deviceDetail({
       ...services,
+      appInfo: { version: async () => (await Promise.resolve(), steps.push('version'), '2.0.0') },
       deviceInfo: {
-        ...services.deviceInfo,
-        facts: async () => Promise.reject(new Error('no device info')),
+        windowSize: () => (steps.push('window'), { width: 400, height: 800 }),
+        facts: async () => (steps.push('facts'), { model: 'Pixel 7', osVersion: '14' }),
       },
+    });
+    expect(steps).toEqual(['id', 'version', 'window', 'log Device Id1: id-3', 'facts']);
+  });
+
+  it.each([
+    ['application', 'appInfo', false],
+    ['device', 'deviceInfo', true],
+  ] as const)('lets a failing %s service reach the caller', async (_name, service, logged) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const services = fakeBackendServices();
+    const failing = async () => Promise.reject(new Error('service down'));
+    const broken =
+      service === 'appInfo'
+        ? { ...services, appInfo: { version: failing } }
+        : { ...services, deviceInfo: { ...services.deviceInfo, facts: failing } };
+    await expect(deviceDetail(broken)).rejects.toThrow('service down');
+    // The log line stands between the two services.
+    expect(lines.some((line) => line.startsWith('Device Id1: '))).toBe(logged);
+  });
+});
+
+describe('newInstallationId', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setLogSink(undefined);
+  });
+
+  // Without a secure context there is no crypto.randomUUID, only getRandomValues.
+  const realCrypto = globalThis.crypto;
+  const insecureCrypto = { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) };
+
+  it('gives the device record an id on a page without crypto.randomUUID', async () => {
+    vi.stubGlobal('crypto', insecureCrypto);
+    const first = await deviceDetail(fakeBackendServices());
+    const second = await deviceDetail(fakeBackendServices());
+    expect(first.device_id).toMatch(UUID_V4);
+    expect(second.device_id).not.toBe(first.device_id);
+  });
+
+  it('sets the version and variant bits of the random bytes', () => {
+    const allOnes = {
+      getRandomValues: ((array: Uint8Array) => array.fill(0xff)) as Crypto['getRandomValues'],
     };
-    await expect(deviceDetail(broken)).rejects.toThrow('no device info');
+    expect(newInstallationId(allOnes)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
   });
 });

@@ -28,9 +28,22 @@ export interface DeviceDetailServices {
 
 // The backend keeps guest audits under this id, so it must be the installation's own, not shared by
 // every phone on one OS build: a random UUID, made at first use and kept in the preferences store.
+// A version 4 UUID. randomUUID exists only in secure contexts (not on a page served over plain http from
+// a LAN address, as a phone on the dev server is); getRandomValues exists everywhere.
+export function newInstallationId(
+  random: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = crypto,
+): string {
+  if (typeof random.randomUUID === 'function') return random.randomUUID();
+  const bytes = random.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export async function installationId(
   prefs: Preferences,
-  newId: () => string = () => crypto.randomUUID(),
+  newId: () => string = () => newInstallationId(),
 ): Promise<string> {
   const stored = prefs.getString(DEVICE_ID);
   if (stored) return stored;

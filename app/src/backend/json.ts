@@ -15,6 +15,11 @@ export class JsonNumber {
     return Number(this.text);
   }
 
+  // As text (a message bar, a template) it reads as written, not as "[object Object]".
+  toString(): string {
+    return this.text;
+  }
+
   toJSON(): number {
     return Number(this.text);
   }

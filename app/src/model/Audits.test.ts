@@ -64,6 +64,37 @@ describe('Audits.fromJson', () => {
     else expect(() => read(text)).toThrow(TypeError);
   });
 
+  const INTEGER_FIELDS = ['id', 'duration', 'spl_min', 'spl_max', 'spl_average'] as const;
+  const TEXT_FIELDS = [
+    'title',
+    'location_title',
+    'duration_formatted',
+    'recording_filename_url',
+    'comment',
+    'is_submitted',
+    'created_at',
+    'status',
+    'risk_level',
+    'assessment_summary',
+    'assessment_findings',
+    'assessment_recommendations',
+    'assessment_published_at',
+  ] as const;
+
+  it.each(INTEGER_FIELDS)('integer field %s takes 71 and refuses 71.0, "71" and true', (key) => {
+    expect(read(`{"${key}":71}`)[key]).toBe(71);
+    for (const wrong of ['71.0', '"71"', 'true']) {
+      expect(() => read(`{"${key}":${wrong}}`)).toThrow(TypeError);
+    }
+  });
+
+  it.each(TEXT_FIELDS)('text field %s takes a string unchanged and refuses 5, true and a list', (key) => {
+    expect(read(`{"${key}":" Lärm 1 "}`)[key]).toBe(' Lärm 1 ');
+    for (const wrong of ['5', 'true', '["a"]']) {
+      expect(() => read(`{"${key}":${wrong}}`)).toThrow(TypeError);
+    }
+  });
+
   it('refuses what is not an object', () => {
     expect(() => Audits.fromJson([])).toThrow(TypeError);
     expect(() => Audits.fromJson(null)).toThrow(TypeError);

@@ -57,6 +57,14 @@ describe('Client', () => {
     else expect(() => read(text)).toThrow(TypeError);
   });
 
+  const TEXT_KEYS = KEYS.filter((key) => key !== 'id' && key !== 'notification_preference');
+
+  it.each(TEXT_KEYS)('text field %s takes a string unchanged and refuses 1 and true', (key) => {
+    expect(read(`{"${key}":"1 "}`).toJson()[key]).toBe('1 ');
+    expect(() => read(`{"${key}":1}`)).toThrow(TypeError);
+    expect(() => read(`{"${key}":true}`)).toThrow(TypeError);
+  });
+
   it('takes each value unchanged and ignores keys it does not name', () => {
     const client = read(
       '{"id":7,"full_name":"Ada Example","email":"ada@example.com","is_active":"1",' +
