@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
@@ -16,6 +18,15 @@ function requireHttpsInProduction(mode: string): Plugin {
   };
 }
 
+// Test pages ship with every build except the store build.
+function inputs(mode: string): Record<string, string> | undefined {
+  if (mode === 'production') return undefined;
+  return {
+    main: fileURLToPath(new URL('./index.html', import.meta.url)),
+    measurement: fileURLToPath(new URL('./harness/measurement.html', import.meta.url)),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsInProduction(mode)],
   define: {
@@ -28,5 +39,6 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: { input: inputs(mode) },
   },
 }));

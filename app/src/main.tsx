@@ -1,3 +1,19 @@
+// Entry point: platform services, portrait lock, fonts, then the app.
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<p>Quietra</p>);
+import { registerFonts } from './kit/fonts';
+import { MyApp } from './MyApp';
+import { AppPages } from './routes/AppPages';
+import { devInitialRoute, lockPortrait, registerServices } from './startup';
+
+async function main(): Promise<void> {
+  const services = registerServices();
+  await lockPortrait(services);
+  registerFonts();
+  const initialRoute = devInitialRoute((name) => AppPages.routes.some((route) => route.name === name));
+  createRoot(document.getElementById('root')!).render(
+    <MyApp services={services} initialRoute={initialRoute} />,
+  );
+}
+
+void main();

@@ -1,46 +1,101 @@
-// Serves the e2e build for browser tests. Replaced by the reference backend once it exists.
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+// Starts the real backend for browser tests: a fresh data directory, the e2e build of the app, a free port.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import SqliteDatabase from 'better-sqlite3';
+
+import { buildApp } from '../../server/src/app';
+import { type Assessment, Assessments } from '../../server/src/assessment';
+import { databasePath, openDatabase } from '../../server/src/database';
+import { loadSettings } from '../../server/src/settings';
 import { E2E_DIST } from '../globalSetup';
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+  // The first address in the mail that points back at this server (the reset link).
+  link?: string;
+}
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  // The SQLite file, for tests that want their own connection.
+  db: string;
+  // Runs one read query on the database: query('SELECT * FROM audits WHERE id = ?', 1).
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  // Mails the backend has written, oldest first.
+  outbox(): Promise<OutboxMail[]>;
+  // Operator steps of a professional assessment.
+  review(auditId: number): Promise<void>;
+  publish(auditId: number, assessment: Assessment): Promise<void>;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
+function decodeMail(raw: string): { to: string; subject: string; text: string } {
+  const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
+  const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
+  // Undo quoted-printable soft breaks and escapes, which nodemailer uses for long lines.
+  const text = rest
+    .join('\n\n')
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return { to: header('To'), subject: header('Subject'), text };
+}
 
 export async function startServer(): Promise<RunningServer> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = path === '/' || path === '\\' ? 'index.html' : path;
-    try {
-      const body = await readFile(join(E2E_DIST, file));
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(await readFile(join(E2E_DIST, 'index.html')));
-    }
+  const dataDir = await mkdtemp(join(tmpdir(), 'quietra-e2e-'));
+  const app = await buildApp({
+    dataDir,
+    staticDir: E2E_DIST,
+    apiKey: loadSettings().apiKey,
+    logger: false,
+    // Browser tests log in often from one address.
+    rateLimits: { login: { max: 1000, timeWindow: 60_000 }, reset: { max: 1000, timeWindow: 60_000 } },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://localhost:${port}`;
+  const reader = new SqliteDatabase(databasePath(dataDir), { readonly: true, fileMustExist: true });
+
+  const withAssessments = async (action: (assessments: Assessments) => Promise<unknown>) => {
+    const db = await openDatabase(dataDir);
+    try {
+      await action(new Assessments(db));
+    } finally {
+      await db.destroy();
+    }
+  };
+
   return {
-    url: `http://localhost:${port}`,
-    dataDir: '',
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url,
+    dataDir,
+    db: databasePath(dataDir),
+    query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
+    async outbox() {
+      const folder = join(dataDir, 'outbox');
+      const names = (await readdir(folder).catch(() => [] as string[]))
+        .filter((name) => name.endsWith('.eml'))
+        .sort();
+      return Promise.all(
+        names.map(async (name) => {
+          const mail = decodeMail(await readFile(join(folder, name), 'utf8'));
+          const link = /https?:\/\/[^\s"<>]+/.exec(mail.text)?.[0];
+          return { file: join(folder, name), ...mail, link };
+        }),
+      );
+    },
+    review: (auditId) => withAssessments((assessments) => assessments.review(auditId)),
+    publish: (auditId, assessment) =>
+      withAssessments((assessments) => assessments.publish(auditId, assessment)),
+    async close() {
+      reader.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,5 +1,37 @@
-// Placeholder until the reference backend lands: serves nothing but a health answer.
-import { createServer } from 'node:http';
+// Starts the backend with the settings and closes it cleanly on SIGINT or SIGTERM.
+import { fileURLToPath } from 'node:url';
 
-const port = Number(process.env.PORT ?? 8080);
-createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')).listen(port);
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  staticDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+  apiKey: settings.apiKey,
+  publicBaseUrl: settings.publicBaseUrl,
+  smtpUrl: settings.smtpUrl,
+  logger: true,
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port: settings.port, host: '0.0.0.0' });
+app.log.info(
+  { dataDir: settings.dataDir, outbox: settings.smtpUrl ? 'smtp' : 'files' },
+  'Quietra backend ready',
+);

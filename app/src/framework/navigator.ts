@@ -23,13 +23,18 @@ export interface Binding<S = unknown> {
 
 export interface RouteEntry<S = unknown> {
   readonly name: string;
-  readonly page: (route: RouteInstance<S>, ctx: RouteContext<S>) => ReactNode;
+  // Method syntax keeps a table of app routes usable where any navigator is expected.
+  page(route: RouteInstance<S>, ctx: RouteContext<S>): ReactNode;
   readonly binding?: Binding<S>;
 }
+
+// A page fills the screen; a dialog or a bottom sheet floats over the page beneath it.
+export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteInstance<S = unknown> {
   readonly key: string;
   readonly name: string;
+  readonly kind: RouteKind;
   readonly args: RouteArgs | undefined;
   readonly entry: RouteEntry<S>;
   readonly settle: (result: unknown) => void;
@@ -53,11 +58,14 @@ export class Navigator<S = unknown> {
   ) {
     for (const route of routes) this.table.set(route.name, route);
     this.ctx = { registry, navigator: this, bars, services };
-    makeObservable<Navigator<S>, 'open' | 'remove'>(this, {
+    makeObservable<Navigator<S>, 'open' | 'push' | 'remove'>(this, {
       stack: observable.shallow,
       open: action,
+      push: action,
       remove: action,
       back: action,
+      close: action,
+      systemBack: action,
     });
   }
 
@@ -93,12 +101,29 @@ export class Navigator<S = unknown> {
     return this.open(name, args, 'clear');
   }
 
+  // Opens a dialog over the current screen; resolves with the result it is closed with.
+  dialog<R = unknown>(build: (route: RouteInstance<S>) => ReactNode): Promise<R | undefined> {
+    return this.overlay('dialog', build);
+  }
+
+  // Opens a modal bottom sheet over the current screen; resolves with the result it is closed with.
+  bottomSheet<R = unknown>(build: (route: RouteInstance<S>) => ReactNode): Promise<R | undefined> {
+    return this.overlay('sheet', build);
+  }
+
   // Closes a message bar that is showing; otherwise the top route, with an optional result.
+  // The only page left is never closed: there would be nothing to show.
   back(result?: unknown): void {
     if (this.bars.close()) return;
-    if (this.stack.length === 0) return;
-    const top = this.stack[this.stack.length - 1];
+    const top = this.current;
+    if (!top || (top.kind === 'page' && this.stack.length === 1)) return;
     this.remove(top, result);
+  }
+
+  // Closes one given route (a dialog handing back its choice) even while a message bar shows.
+  close(route: RouteInstance<S>, result?: unknown): void {
+    if (route.kind === 'page' && this.stack.length === 1) return;
+    this.remove(route, result);
   }
 
   // The system back (hardware button, browser back): asks the top screen's guard first.
@@ -111,8 +136,8 @@ export class Navigator<S = unknown> {
     if (!top) return false;
     const guard = this.guards.get(top.key);
     if (guard && !guard()) return true;
-    if (this.stack.length <= 1) return false;
-    this.back();
+    if (top.kind === 'page' && this.stack.length <= 1) return false;
+    this.remove(top, undefined);
     return true;
   }
 
@@ -137,10 +162,23 @@ export class Navigator<S = unknown> {
     } else if (mode === 'replace' && this.stack.length > 0) {
       this.remove(this.stack[this.stack.length - 1], undefined);
     }
+    return this.push<R>(entry, 'page', args);
+  }
+
+  private overlay<R>(kind: RouteKind, build: (route: RouteInstance<S>) => ReactNode): Promise<R | undefined> {
+    return this.push<R>({ name: kind, page: (route) => build(route) }, kind, undefined);
+  }
+
+  private push<R>(
+    entry: RouteEntry<S>,
+    kind: RouteKind,
+    args: RouteArgs | undefined,
+  ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const route: RouteInstance<S> = {
         key: `r${this.nextKey++}`,
-        name,
+        name: entry.name,
+        kind,
         args,
         entry,
         settle: resolve as (result: unknown) => void,
@@ -150,7 +188,7 @@ export class Navigator<S = unknown> {
       try {
         entry.binding?.dependencies(this.ctx);
       } catch (error) {
-        log(`Binding of ${name} failed: `, error);
+        log(`Binding of ${entry.name} failed: `, error);
       }
     });
   }

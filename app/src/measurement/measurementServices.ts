@@ -1,7 +1,99 @@
 // Microphone side of a measurement: permission, sample stream, noise meter, recorder, storage.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MeasurementServices {}
+import { SharedMicrophone } from '../platform/microphone';
+import { createNoiseMeter } from '../platform/noiseMeter';
+import { createWebMicrophonePermission } from '../platform/permissions';
+import { createRecorderController } from '../platform/recorder';
+import { webAudioCapture, WebSampleStreamer } from '../platform/sampleStreamer';
+import { createStoragePaths } from '../platform/storage';
+
+// A listener's handle: cancelling twice is harmless.
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+export interface SampleStreamOptions {
+  sampleRate: number;
+}
+
+// One shared stream of raw microphone buffers (full scale is 1.0); every listener gets the same buffers in order.
+export interface SampleStreamer {
+  audioStream(options: SampleStreamOptions): Stream<Float32Array>;
+}
+
+export interface NoiseReading {
+  meanDecibel: number;
+  maxDecibel: number;
+}
+
+export interface NoiseMeter {
+  readonly noise: Stream<NoiseReading>;
+}
+
+export interface MicrophonePermission {
+  // Never prompts.
+  isGranted(): Promise<boolean>;
+  // Shows the system prompt when needed; true only for a grant.
+  request(): Promise<boolean>;
+}
+
+export interface RecordedFile {
+  readonly path: string;
+  // Last path segment, for example 407.mp3.
+  readonly name: string;
+  length(): Promise<number>;
+  read(): Promise<Blob>;
+}
+
+export interface StorageDirectory {
+  readonly path: string;
+}
+
+export interface StoragePaths {
+  // The app's own "external storage directory"; none when the device has none.
+  externalStorageDirectory(): Promise<StorageDirectory | undefined>;
+  write(path: string, data: Blob): Promise<void>;
+  file(path: string): RecordedFile;
+}
+
+// Records the microphone to a file and feeds the live waveform while it records.
+export interface RecorderController {
+  readonly isRecording: boolean;
+  // Resolves once recording runs; resolves without recording when the microphone is not allowed.
+  start(path: string): Promise<void>;
+  // The written file's path, or none when it was not recording.
+  stop(): Promise<string | undefined>;
+  // Peak amplitude (0 to 1) of each microphone buffer while recording.
+  readonly levels: Stream<number>;
+}
+
+export interface MeasurementServices {
+  microphonePermission: MicrophonePermission;
+  sampleStreamer: SampleStreamer;
+  storagePaths: StoragePaths;
+  createNoiseMeter(): NoiseMeter;
+  createRecorderController(): RecorderController;
+}
 
 export function createMeasurementServices(): MeasurementServices {
-  return {};
+  const microphone = new SharedMicrophone();
+  const microphonePermission = createWebMicrophonePermission(microphone);
+  const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
+  const storagePaths = createStoragePaths();
+  return {
+    microphonePermission,
+    sampleStreamer,
+    storagePaths,
+    createNoiseMeter: () => createNoiseMeter(sampleStreamer),
+    createRecorderController: () =>
+      createRecorderController({
+        microphone,
+        permission: microphonePermission,
+        storage: storagePaths,
+        sampleStreamer,
+      }),
+  };
 }

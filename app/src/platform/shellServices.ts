@@ -1,7 +1,21 @@
 // Device services of the app shell (orientation, image picker, app lifecycle).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ShellServices {}
+import { Capacitor } from '@capacitor/core';
+
+import { type AppLifecycle, CapacitorAppLifecycle, WebAppLifecycle } from './appLifecycle';
+import { CapacitorImagePicker, type ImagePicker, WebImagePicker } from './imagePicker';
+import { CapacitorOrientation, type Orientation } from './orientation';
+
+export interface ShellServices {
+  readonly orientation: Orientation;
+  readonly appLifecycle: AppLifecycle;
+  readonly imagePicker: ImagePicker;
+}
 
 export function createShellServices(): ShellServices {
-  return {};
+  const native = Capacitor.isNativePlatform();
+  return {
+    orientation: new CapacitorOrientation(),
+    appLifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
+    imagePicker: native ? new CapacitorImagePicker() : new WebImagePicker(),
+  };
 }

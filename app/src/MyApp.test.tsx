@@ -1,0 +1,55 @@
+// The root view: opens on the splash, titled "Quietra", with the hardware back going through the system back.
+import { act, render, screen } from '@testing-library/react';
+
+import { MyApp } from './MyApp';
+import type { AppLifecycle } from './platform/appLifecycle';
+import type { Services } from './services';
+
+class FakeLifecycle implements AppLifecycle {
+  readonly hasBackButton = true;
+  press: (() => void) | undefined;
+  exits = 0;
+  onBackButton(handler: () => void): () => void {
+    this.press = handler;
+    return () => (this.press = undefined);
+  }
+  exit(): void {
+    this.exits++;
+  }
+}
+
+function fakeServices(lifecycle: AppLifecycle): Services {
+  return {
+    orientation: { lockPortrait: () => Promise.resolve() },
+    appLifecycle: lifecycle,
+    imagePicker: { pickImage: () => Promise.resolve(undefined) },
+  } as unknown as Services;
+}
+
+describe('MyApp', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  it('opens on the splash with the title Quietra', () => {
+    render(<MyApp services={fakeServices(new FakeLifecycle())} />);
+    expect(screen.getByText('NOISE ASSESSMENT TOOL')).toBeInTheDocument();
+    expect(screen.getByText('v1.1.2')).toBeInTheDocument();
+    expect(document.title).toBe('Quietra');
+  });
+
+  it('closes a dialog on the hardware back and leaves the app from the last page', () => {
+    const lifecycle = new FakeLifecycle();
+    render(<MyApp services={fakeServices(lifecycle)} initialRoute="/kit" />);
+    const kit = screen.getByText('Text style (vietnam 600)');
+    expect(kit).toBeInTheDocument();
+
+    act(() => screen.getByRole('button', { name: '+' }).click());
+    expect(screen.getByRole('dialog', { name: 'Choose Option' })).toBeInTheDocument();
+    act(() => lifecycle.press!());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(lifecycle.exits).toBe(0);
+
+    act(() => lifecycle.press!());
+    expect(lifecycle.exits).toBe(1);
+  });
+});

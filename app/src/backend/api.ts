@@ -1,0 +1,196 @@
+// Backend calls: headers by endpoint, the body, and one place that acts on the answer's status.
+import { log } from '../framework/log';
+import type { MessageBars } from '../framework/messageBars';
+import type { Navigator } from '../framework/navigator';
+import { ACCESS_TOKEN, type Preferences } from '../platform/preferences';
+import { type Endpoint, headersFor } from './apiUrl';
+import { installationId } from './deviceDetail';
+import type { Http } from './http';
+import { decodeJson, encodeJson, isJsonObject } from './json';
+import { encodeMultipart, type MultipartPart } from './multipart';
+
+export interface ApiRequest {
+  readonly endpoint: Endpoint;
+  // A JSON body (written with encodeJson, so real() numbers keep their ".0"), or a function making it,
+  // so that a failure while making it (device details, say) goes to the table's `failure`.
+  readonly json?: unknown;
+  // A multipart body instead, for the uploads; a function making it, as for `json`.
+  readonly form?:
+    readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly text: string;
+  // The decoded answer (decodeJson); throws when it is not JSON.
+  json(): unknown;
+  // The decoded answer as an object; throws when it is not one.
+  object(): Record<string, unknown>;
+}
+
+// What the status rules may touch besides the answer.
+export interface StatusUi {
+  readonly bars: Pick<MessageBars, 'show'>;
+  readonly navigator: Pick<Navigator, 'offAll'>;
+}
+
+export interface StatusContext extends StatusUi {
+  readonly prefs: Preferences;
+}
+
+export type StatusRule = (answer: Answer, ctx: StatusContext) => void | Promise<void>;
+export type FailureRule = (error: unknown, ui: StatusUi) => void | Promise<void>;
+
+// One rule per status the caller handles; `other` for the rest (nothing when absent); `failure` when the
+// call cannot be made or read, or a rule throws (the debug log alone when absent).
+export interface StatusTable {
+  readonly [status: number]: StatusRule | undefined;
+  readonly other?: StatusRule;
+  readonly failure?: FailureRule;
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+const rule = (body: StatusRule): StatusRule => body;
+
+// The shared rules a table is made of.
+export const Status = {
+  // 422: the first text of each "errors" entry, in order, as untitled bars.
+  errors: rule((answer, { bars }) => {
+    const errors = answer.object().errors;
+    if (!isJsonObject(errors)) {
+      throw new TypeError('The answer has no "errors" object');
+    }
+    for (const [field, texts] of Object.entries(errors)) {
+      if (!Array.isArray(texts)) throw new TypeError(`"errors" of ${field} is not a list`);
+      if (texts.length > 0) bars.show(String(texts[0]));
+    }
+  }),
+
+  internalError: rule((_answer, { bars }) => {
+    bars.show('Internal server error.');
+  }),
+
+  // 401 on an authenticated change: the token goes and the login screen replaces every route.
+  signOut: rule(async (_answer, { prefs, navigator }) => {
+    const removing = prefs.remove(ACCESS_TOKEN);
+    void navigator.offAll('/login');
+    await removing;
+  }),
+
+  // The status number as the message, under the operation's title.
+  code:
+    (title: string): StatusRule =>
+    (answer, { bars }) => {
+      bars.show(String(answer.status), title);
+    },
+
+  logAnswer: rule((answer) => {
+    log(redacted(answer.json()));
+  }),
+
+  all:
+    (...rules: StatusRule[]): StatusRule =>
+    async (answer, ctx) => {
+      for (const rule of rules) await rule(answer, ctx);
+    },
+
+  // A fixed text followed by the error's text, in the log and on a bar.
+  showFailure:
+    (text: string, title?: string): FailureRule =>
+    (error, { bars }) => {
+      log(text, errorText(error));
+      bars.show(text + errorText(error), title);
+    },
+
+  logFailure:
+    (text: string): FailureRule =>
+    (error) => {
+      log(text, errorText(error));
+    },
+};
+
+// Answers may carry a token; the log never does.
+function redacted(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redacted);
+  if (typeof value === 'object' && value !== null && value.constructor === Object) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, key === ACCESS_TOKEN ? '(hidden)' : redacted(item)]),
+    );
+  }
+  return value;
+}
+
+function answerOf(status: number, text: string): Answer {
+  let decoded: { value: unknown } | undefined;
+  const json = (): unknown => (decoded ??= { value: decodeJson(text) }).value;
+  return {
+    status,
+    text,
+    json,
+    object: () => {
+      const value = json();
+      if (!isJsonObject(value)) {
+        throw new TypeError('The answer is not a JSON object');
+      }
+      return value;
+    },
+  };
+}
+
+export interface ApiDeps {
+  readonly http: Http;
+  readonly prefs: () => Promise<Preferences>;
+  readonly apiKey: string;
+  readonly newId?: () => string;
+}
+
+export class Api {
+  constructor(private readonly deps: ApiDeps) {}
+
+  // Sends the request and runs the table's rule for its status. Never rejects: failures go to the
+  // table's `failure`. Resolves with the status, or undefined when the call failed.
+  async call(request: ApiRequest, table: StatusTable, ui: StatusUi): Promise<number | undefined> {
+    const { endpoint } = request;
+    try {
+      const prefs = await this.deps.prefs();
+      const parts = typeof request.form === 'function' ? await request.form() : request.form;
+      const multipart = parts ? encodeMultipart(parts) : undefined;
+      const headers = headersFor(endpoint, {
+        apiKey: this.deps.apiKey,
+        token: prefs.getString(ACCESS_TOKEN),
+        deviceId: endpoint.deviceId ? await installationId(prefs, this.deps.newId) : undefined,
+        contentType: multipart?.contentType,
+      });
+      const json: unknown = typeof request.json === 'function' ? await request.json() : request.json;
+      const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
+      const { status, text } = await this.deps.http.send({
+        method: endpoint.method,
+        path: endpoint.path,
+        headers,
+        body,
+      });
+      const rule = table[status] ?? table.other;
+      await rule?.(answerOf(status, text), { ...ui, prefs });
+      return status;
+    } catch (error) {
+      await this.fail(endpoint, table, error, ui);
+      return undefined;
+    }
+  }
+
+  private async fail(endpoint: Endpoint, table: StatusTable, error: unknown, ui: StatusUi): Promise<void> {
+    if (!table.failure) {
+      log(`${endpoint.method} ${endpoint.path} failed: `, errorText(error));
+      return;
+    }
+    try {
+      await table.failure(error, ui);
+    } catch (inner) {
+      log(`${endpoint.method} ${endpoint.path} failure handling failed: `, errorText(inner));
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import type { ConnectionStatus } from '@capacitor/network';
+
+import { connectionKindsOf, createConnectivity } from '../platform/connectivity';
+import { checkNet, type ConnectionKind } from './connectivity';
+
+const withKinds = (kinds: ConnectionKind[]) => ({ connectivity: { connectionKinds: async () => kinds } });
+
+describe('checkNet', () => {
+  it.each<[ConnectionKind[], boolean]>([
+    [['wifi'], true],
+    [['mobile'], true],
+    [['wifi', 'vpn'], true],
+    [['vpn', 'mobile'], true],
+    [['ethernet'], false],
+    [['vpn'], false],
+    [['bluetooth', 'satellite', 'other'], false],
+    [['none'], false],
+    [[], false],
+  ])('kinds %j are online: %s', async (kinds, online) => {
+    expect(await checkNet(withKinds(kinds))).toBe(online);
+  });
+
+  it('counts a failing connectivity service as offline', async () => {
+    const broken = {
+      connectivity: {
+        connectionKinds: async (): Promise<ConnectionKind[]> => {
+          throw new Error('unavailable');
+        },
+      },
+    };
+    expect(await checkNet(broken)).toBe(false);
+  });
+});
+
+describe('connection kinds from Capacitor Network', () => {
+  it.each<[ConnectionStatus, string, boolean]>([
+    [{ connected: true, connectionType: 'unknown' }, 'web', true],
+    [{ connected: true, connectionType: 'unknown' }, 'android', false],
+    [{ connected: true, connectionType: 'wifi' }, 'android', true],
+    [{ connected: true, connectionType: 'cellular' }, 'android', true],
+    [{ connected: false, connectionType: 'wifi' }, 'web', false],
+    [{ connected: false, connectionType: 'none' }, 'android', false],
+  ])('%j on %s is online: %s', async (status, platform, online) => {
+    const connectivity = createConnectivity({ getStatus: async () => status }, platform);
+    expect(await checkNet({ connectivity })).toBe(online);
+  });
+
+  it('gives a live browser connection of unknown kind as Wi-Fi only in a browser', () => {
+    const status: ConnectionStatus = { connected: true, connectionType: 'unknown' };
+    expect(connectionKindsOf(status, 'web')).toEqual(['wifi']);
+    expect(connectionKindsOf(status, 'android')).toEqual(['other']);
+  });
+});

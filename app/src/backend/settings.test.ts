@@ -1,0 +1,25 @@
+import { readBackendSettings, resolveBaseUrl } from './settings';
+
+describe('backend settings', () => {
+  it.each([
+    ['/api/v1', 'http://127.0.0.1:4321/home', 'http://127.0.0.1:4321/api/v1'],
+    ['http://localhost:8080/api/v1', 'http://127.0.0.1:4321/', 'http://localhost:8080/api/v1'],
+    ['https://api.example.com/api/v1/', 'https://localhost/', 'https://api.example.com/api/v1'],
+  ])('base %s on page %s is %s', (value, page, resolved) => {
+    expect(resolveBaseUrl(value, page)).toBe(resolved);
+  });
+
+  it('reads the three settings from the build environment', () => {
+    const settings = readBackendSettings(
+      { VITE_API_BASE_URL: '/api/v1', VITE_API_KEY: ' key-1 ', VITE_PUSH_TOKEN: 'push-1' },
+      'http://app.test/splash',
+    );
+    expect(settings).toEqual({ apiBaseUrl: 'http://app.test/api/v1', apiKey: 'key-1', pushToken: 'push-1' });
+  });
+
+  it('takes the development defaults of the app env file', () => {
+    const settings = readBackendSettings();
+    expect(settings.apiBaseUrl).toBe('http://localhost:8080/api/v1');
+    expect(settings.apiKey).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

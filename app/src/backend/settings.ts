@@ -1,0 +1,29 @@
+// Build-time settings of the backend access: base address, API key and push token.
+export interface BackendSettings {
+  // Absolute, without a trailing slash; each endpoint path is appended to it as text.
+  readonly apiBaseUrl: string;
+  readonly apiKey: string;
+  readonly pushToken: string;
+}
+
+interface SettingsEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_API_KEY?: string;
+  readonly VITE_PUSH_TOKEN?: string;
+}
+
+// A relative base such as "/api/v1" (the browser tests' build) belongs to the page's own origin.
+export function resolveBaseUrl(value: string, pageUrl: string): string {
+  return new URL(value, pageUrl).href.replace(/\/+$/, '');
+}
+
+export function readBackendSettings(
+  env: SettingsEnv = import.meta.env,
+  pageUrl: string = globalThis.location?.href ?? 'http://localhost/',
+): BackendSettings {
+  return {
+    apiBaseUrl: resolveBaseUrl(env.VITE_API_BASE_URL?.trim() || '/api/v1', pageUrl),
+    apiKey: env.VITE_API_KEY?.trim() ?? '',
+    pushToken: env.VITE_PUSH_TOKEN ?? '',
+  };
+}

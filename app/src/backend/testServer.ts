@@ -1,0 +1,50 @@
+// A real HTTP server on a free port for client tests: records each request, answers with `reply`.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Uint8Array<ArrayBuffer>;
+}
+
+export interface TestReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface TestServer {
+  readonly origin: string;
+  readonly seen: SeenRequest[];
+  reply: (request: SeenRequest) => TestReply;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const seen: SeenRequest[] = [];
+  const state: TestServer = {
+    origin: '',
+    seen,
+    reply: () => ({ status: 200, body: '{}' }),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: new Uint8Array(Buffer.concat(chunks)),
+      };
+      seen.push(request);
+      const { status, body } = state.reply(request);
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(state, { origin: `http://127.0.0.1:${port}` });
+}

@@ -1,0 +1,120 @@
+// The stack on screen: pages beneath the top stay mounted with their state, a closed page leaves cleanly.
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+
+import { NavigatorScope, useController, useRouteArgs } from './AppContext';
+import { Controller } from './Controller';
+import { MessageBars } from './messageBars';
+import { Navigator, type RouteEntry } from './navigator';
+import { NavigatorView, TRANSITION_MS } from './NavigatorView';
+import { ControllerRegistry } from './registry';
+
+class CountController extends Controller {
+  count = 0;
+  constructor() {
+    super();
+    makeObservable(this, { count: observable, increment: action });
+  }
+  increment(): void {
+    this.count++;
+  }
+}
+
+const ListPage = () => {
+  const [draft, setDraft] = useState('');
+  return <input aria-label="Draft" value={draft} onChange={(event) => setDraft(event.target.value)} />;
+};
+
+const CountPage = observer(function CountPage() {
+  const controller = useController(CountController);
+  const { start } = useRouteArgs<{ start: string }>();
+  return (
+    <button type="button" onClick={() => controller.increment()}>
+      {start} {controller.count}
+    </button>
+  );
+});
+
+const routes: RouteEntry[] = [
+  { name: '/list', page: () => <ListPage /> },
+  {
+    name: '/count',
+    page: () => <CountPage />,
+    binding: {
+      dependencies: ({ registry }) => registry.lazyPut(CountController, () => new CountController()),
+    },
+  },
+];
+
+function mount() {
+  const registry = new ControllerRegistry();
+  const nav = new Navigator(routes, registry, new MessageBars(), {});
+  void nav.to('/list');
+  render(
+    <NavigatorScope navigator={nav}>
+      <NavigatorView navigator={nav} />
+    </NavigatorScope>,
+  );
+  return { nav, registry };
+}
+
+describe('NavigatorView', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the page beneath mounted and hidden, with its state, and shows it again on back', async () => {
+    const { nav } = mount();
+    await userEvent.type(screen.getByLabelText('Draft'), 'Warehouse');
+    act(() => void nav.to('/count', { start: 'Taps' }));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+
+    const list = screen.getByLabelText('Draft', { selector: 'input' }).closest('.q-layer')!;
+    expect(list).toHaveClass('q-hidden');
+    expect(list).toHaveAttribute('aria-hidden', 'true');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Taps 0' }));
+    expect(screen.getByRole('button', { name: 'Taps 1' })).toBeInTheDocument();
+
+    act(() => nav.back());
+    expect(screen.getByLabelText('Draft')).toHaveValue('Warehouse');
+    expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-top');
+  });
+
+  it('slides a closed page out with the controller it had, then removes it', () => {
+    const { nav, registry } = mount();
+    act(() => void nav.to('/count', { start: 'Taps' }));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => nav.back());
+
+    expect(registry.isRegistered(CountController)).toBe(false);
+    const leaving = screen.getByText('Taps 0', { exact: false }).closest('.q-layer')!;
+    expect(leaving).toHaveClass('q-exiting');
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByText('Taps 0', { exact: false })).toBeNull();
+  });
+
+  it('slides a pushed page in over the page it covers', () => {
+    const { nav } = mount();
+    act(() => void nav.to('/count', { start: 'Taps' }));
+    expect(screen.getByText('Taps 0', { exact: false }).closest('.q-layer')).toHaveClass('q-entering');
+    expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-under');
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-hidden');
+  });
+
+  it('shows a dialog over the page and closes it from its barrier with no result', async () => {
+    const { nav } = mount();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = nav.dialog(() => <p>Delete audit</p>);
+    });
+    expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-top');
+    const barrier = document.querySelector('.q-barrier')!;
+    act(() => (barrier as HTMLElement).click());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('Delete audit')).toBeNull();
+  });
+});

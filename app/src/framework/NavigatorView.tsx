@@ -1,0 +1,161 @@
+// Draws the route stack: the top page and any dialogs over it; pages beneath stay mounted but hidden.
+import './navigator.css';
+
+import { observer } from 'mobx-react-lite';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { RouteScope } from './AppContext';
+import { log } from './log';
+import type { Navigator, RouteInstance } from './navigator';
+
+export const TRANSITION_MS = 300;
+
+type Route = RouteInstance<unknown>;
+
+// How the last change of the top page is being animated.
+interface Transition {
+  readonly kind: 'push' | 'pop';
+  // push: the new top page slides in over `under` (still in the stack, or just replaced).
+  readonly entering?: string;
+  readonly under?: Route;
+  // pop: the closed page slides out over the page it uncovers.
+  readonly exiting?: Route;
+}
+
+interface Seen {
+  readonly signature: string;
+  readonly stack: readonly Route[];
+  readonly transition: Transition | undefined;
+}
+
+type Layer = { route: Route; look: 'top' | 'hidden' | 'entering' | 'under' | 'exiting' };
+
+function topPage(stack: readonly Route[]): Route | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
+  return undefined;
+}
+
+function nextTransition(before: readonly Route[], after: readonly Route[]): Transition | undefined {
+  const oldTop = topPage(before);
+  const newTop = topPage(after);
+  if (!oldTop || !newTop || oldTop === newTop) return undefined;
+  if (before.includes(newTop)) return after.includes(oldTop) ? undefined : { kind: 'pop', exiting: oldTop };
+  return { kind: 'push', entering: newTop.key, under: oldTop };
+}
+
+function layersOf(stack: readonly Route[], transition: Transition | undefined): Layer[] {
+  const top = topPage(stack);
+  const topIndex = top ? stack.indexOf(top) : -1;
+  const layers: Layer[] = stack.map((route, index) => {
+    if (index >= topIndex) {
+      return { route, look: route.key === transition?.entering ? 'entering' : 'top' };
+    }
+    return { route, look: route === transition?.under ? 'under' : 'hidden' };
+  });
+  const under = transition?.under;
+  if (under && !stack.includes(under))
+    layers.splice(Math.max(topIndex, 0), 0, { route: under, look: 'under' });
+  if (transition?.exiting) layers.push({ route: transition.exiting, look: 'exiting' });
+  return layers;
+}
+
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+}: {
+  navigator: Navigator<unknown>;
+}) {
+  const stack = navigator.stack.slice();
+  const signature = stack.map((route) => route.key).join(' ');
+  const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
+  // A route's screen is built once; a closed one that slides out keeps its last element.
+  const elements = useRef(new Map<string, ReactNode>());
+
+  let transition = seen.transition;
+  if (seen.signature !== signature) {
+    transition = nextTransition(seen.stack, stack) ?? seen.transition;
+    setSeen({ signature, stack, transition });
+  }
+
+  useEffect(() => {
+    if (!seen.transition) return;
+    const timer = setTimeout(
+      () =>
+        setSeen((current) =>
+          current.transition === seen.transition ? { ...current, transition: undefined } : current,
+        ),
+      TRANSITION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [seen.transition]);
+
+  const layers = layersOf(stack, transition);
+
+  useEffect(() => {
+    const shown = new Set(layers.map((layer) => layer.route.key));
+    for (const key of [...elements.current.keys()]) if (!shown.has(key)) elements.current.delete(key);
+  });
+
+  const elementOf = (route: Route): ReactNode => {
+    let element = elements.current.get(route.key);
+    if (element === undefined) {
+      element = (
+        <RouteScope route={route}>
+          <ScreenBoundary name={route.name}>{buildScreen(navigator, route)}</ScreenBoundary>
+        </RouteScope>
+      );
+      elements.current.set(route.key, element);
+    }
+    return element;
+  };
+
+  return (
+    <div className="q-navigator">
+      {layers.map(({ route, look }) => (
+        <div
+          key={route.key}
+          className={`q-layer q-kind-${route.kind} q-${look}`}
+          aria-hidden={look === 'hidden' || look === 'exiting' ? true : undefined}
+          inert={look === 'hidden' || look === 'exiting' ? true : undefined}
+          data-route={route.name}
+        >
+          {route.kind === 'page' ? (
+            elementOf(route)
+          ) : (
+            <>
+              <div className="q-barrier" onClick={() => navigator.close(route)} />
+              <div className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}>
+                {elementOf(route)}
+              </div>
+            </>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function buildScreen(navigator: Navigator<unknown>, route: Route): ReactNode {
+  try {
+    return route.entry.page(route, navigator.ctx);
+  } catch (error) {
+    log(`Screen ${route.name} failed: `, error);
+    return null;
+  }
+}
+
+// One failing screen is logged and left blank instead of taking the whole app down.
+class ScreenBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
+    log(`Screen ${this.props.name} failed: `, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

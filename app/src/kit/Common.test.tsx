@@ -1,0 +1,88 @@
+// Message bars through Common.snackBar on the running app's bars, and the app bar's leading tap.
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { setActiveBars } from '../framework/activeApp';
+import { NavigatorScope } from '../framework/AppContext';
+import { MessageBars } from '../framework/messageBars';
+import { Navigator } from '../framework/navigator';
+import { ControllerRegistry } from '../framework/registry';
+import { Common } from './Common';
+import { CustomAppBar } from './CustomAppBar';
+import { MessageBarView } from './MessageBarView';
+
+describe('Common.snackBar', () => {
+  let bars: MessageBars;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bars = new MessageBars();
+    setActiveBars(bars);
+    render(<MessageBarView bars={bars} />);
+  });
+  afterEach(() => {
+    setActiveBars(undefined);
+    vi.useRealTimers();
+  });
+
+  it('shows the bold title above the message when given one', () => {
+    act(() => void Common.snackBar('Password changed successfully', { title: 'Change password' }));
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('Change passwordPassword changed successfully');
+    expect(screen.getByText('Change password')).toHaveStyle({
+      fontWeight: '700',
+      color: 'rgb(255, 255, 255)',
+    });
+  });
+
+  it('shows only the message without a title', () => {
+    act(() => void Common.snackBar('Network connection not available.'));
+    expect(screen.getByRole('status').children).toHaveLength(1);
+  });
+
+  it('shows a burst one after another, 2 s each, and slides the last one out', () => {
+    act(() => {
+      Common.snackBar('first');
+      Common.snackBar('second');
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('first');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('status')).toHaveTextContent('second');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('status')).toHaveClass('q-bar-leaving');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('Common.textStyle', () => {
+  it('uses the app font, weight 600 unless told, and the colour for decorations', () => {
+    expect(Common.textStyle('#000', 14)).toMatchObject({
+      fontFamily: "'vietnam', sans-serif",
+      fontWeight: 600,
+      fontSize: 14,
+      textDecorationColor: '#000',
+    });
+    expect(Common.textStyle('#fff', 20, { weight: 700 }).fontWeight).toBe(700);
+  });
+});
+
+describe('CustomAppBar', () => {
+  it('goes back from its leading slot even when it holds nothing', async () => {
+    const nav = new Navigator(
+      ['/login', '/forgot'].map((name) => ({ name, page: () => null })),
+      new ControllerRegistry(),
+      new MessageBars(),
+      {},
+    );
+    void nav.to('/login');
+    void nav.to('/forgot');
+    render(
+      <NavigatorScope navigator={nav}>
+        <CustomAppBar actions={[<span key="a">Skip</span>]} />
+      </NavigatorScope>,
+    );
+    expect(screen.getByText('Skip')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.currentName).toBe('/login');
+  });
+});

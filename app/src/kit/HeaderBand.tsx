@@ -1,0 +1,19 @@
+// The red-and-black header band: a red band with a pointed lower edge over an off-centre black shadow.
+import type { ReactNode } from 'react';
+
+import { Clip } from './Clip';
+import { HEADER_RED } from './colors';
+import { Triangle1, Triangle2 } from './triangles';
+
+// Full screen width, a fifth of the screen height; children form the white title row.
+export function HeaderBand({ children }: { children?: ReactNode }) {
+  return (
+    <div className="q-header-band">
+      <div className="q-header-spacer" />
+      <Clip clipper={Triangle2} className="q-header-layer" style={{ background: '#000' }} />
+      <Clip clipper={Triangle1} className="q-header-layer q-header-title" style={{ background: HEADER_RED }}>
+        {children}
+      </Clip>
+    </div>
+  );
+}

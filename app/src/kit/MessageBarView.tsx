@@ -1,0 +1,82 @@
+// The message bar on screen: bottom, floating, dark grey, an optional bold title; swiped away sideways.
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+
+import type { MessageBar, MessageBars } from '../framework/messageBars';
+import { Common } from './Common';
+
+const SLIDE_MS = 1000;
+const SWIPE_PX = 60;
+
+export const MessageBarView = observer(function MessageBarView({ bars }: { bars: MessageBars }) {
+  const bar = bars.current;
+  const [last, setLast] = useState(bar);
+  const [leaving, setLeaving] = useState<MessageBar | undefined>();
+  if (last !== bar) {
+    setLast(bar);
+    setLeaving(bar === undefined ? last : undefined);
+  }
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(undefined), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  if (bar) return <BarView key={bar.id} bar={bar} onSwipe={() => bars.close()} />;
+  if (leaving) return <BarView key={leaving.id} bar={leaving} isLeaving />;
+  return null;
+});
+
+function BarView({
+  bar,
+  isLeaving,
+  onSwipe,
+}: {
+  bar: MessageBar;
+  isLeaving?: boolean;
+  onSwipe?: () => void;
+}) {
+  const start = useRef<number | undefined>(undefined);
+  const [offset, setOffset] = useState(0);
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = event.clientX;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current !== undefined) setOffset(event.clientX - start.current);
+  };
+  const up = () => {
+    start.current = undefined;
+    if (Math.abs(offset) > SWIPE_PX) onSwipe?.();
+    else setOffset(0);
+  };
+
+  return (
+    <div className="q-bar-area" aria-live="polite">
+      <div
+        className={`q-bar${isLeaving ? ' q-bar-leaving' : ''}`}
+        role="status"
+        style={
+          offset
+            ? { translate: `${offset}px 0`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 300) }
+            : undefined
+        }
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      >
+        {bar.title !== undefined && (
+          <div className="q-bar-title" style={Common.textStyle('#fff', 15, { weight: 700 })}>
+            {bar.title}
+          </div>
+        )}
+        <div className="q-bar-message" style={Common.textStyle('#fff', 14, { weight: 400 })}>
+          {bar.message}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+// The kit's pieces as a screen uses them: sizes, limits, looks and the taps they report.
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import type { ImageFile } from '../platform/imagePicker';
+import { CustomButton } from './CustomButton';
+import { CustomTextFormField } from './CustomTextFormField';
+import { ImageCard } from './ImageCard';
+import { TextEditingController } from './TextEditingController';
+import { Triangle1, Triangle2 } from './triangles';
+
+describe('CustomButton', () => {
+  it.each([
+    [44, '60px'],
+    [50, '60px'],
+    [61, '61px'],
+    [62, '62px'],
+    [80, '62px'],
+    [undefined, '60px'],
+  ])('given a height of %s is %s tall', (height, expected) => {
+    render(<CustomButton text="Next" color="#FF2424" height={height} onTap={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Next' })).toHaveStyle({ height: expected });
+  });
+
+  it('gives way to a parent that forces less height', () => {
+    render(
+      <div style={{ height: 42 }}>
+        <CustomButton text="Cancel" color="#FF2424" height={44} onTap={() => undefined} />
+      </div>,
+    );
+    // Against a parent of definite height, max-height 100% resolves to that height (42 in the browser test).
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveStyle({ maxHeight: '100%' });
+  });
+
+  it('uses its fill colour for its border and runs its action on a tap', async () => {
+    const onTap = vi.fn();
+    render(<CustomButton text="Submit" color="rgb(255, 36, 36)" onTap={onTap} />);
+    const button = screen.getByRole('button', { name: 'Submit' });
+    expect(button).toHaveStyle({ backgroundColor: 'rgb(255, 36, 36)', borderColor: 'rgb(255, 36, 36)' });
+    await userEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CustomTextFormField', () => {
+  it('accepts no eleventh character with phoneLimit 10', async () => {
+    const mobile = new TextEditingController();
+    render(
+      <CustomTextFormField controller={mobile} label="Mobile no." keyboardType="phone" phoneLimit={10} />,
+    );
+    await userEvent.type(screen.getByLabelText('Mobile no.'), '98765432101');
+    expect(mobile.text).toBe('9876543210');
+    expect(screen.getByLabelText('Mobile no.')).toHaveValue('9876543210');
+    expect(screen.getByText('10/10')).toBeInTheDocument();
+  });
+
+  it('cuts pasted text to the limit', async () => {
+    const mobile = new TextEditingController();
+    render(<CustomTextFormField controller={mobile} label="Mobile no." phoneLimit={10} />);
+    screen.getByLabelText('Mobile no.').focus();
+    await userEvent.paste('0123456789999');
+    expect(mobile.text).toBe('0123456789');
+  });
+
+  it('writes what is typed into its controller and shows what the controller holds', async () => {
+    const title = new TextEditingController('Site');
+    render(<CustomTextFormField controller={title} label="Title" />);
+    await userEvent.type(screen.getByLabelText('Title'), ' A');
+    expect(title.text).toBe('Site A');
+  });
+
+  it('keeps an empty suffix that does nothing when tapped', async () => {
+    const { container } = render(
+      <CustomTextFormField controller={new TextEditingController()} label="Title" />,
+    );
+    const suffix = container.querySelector('.q-field-suffix')!;
+    expect(suffix).toHaveTextContent('');
+    await userEvent.click(suffix);
+  });
+
+  it('runs onTapSuffix when its suffix text is tapped', async () => {
+    const onTapSuffix = vi.fn();
+    render(
+      <CustomTextFormField
+        controller={new TextEditingController()}
+        label="Password"
+        obscureText
+        suffixText="Forgot"
+        onTapSuffix={onTapSuffix}
+      />,
+    );
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Forgot' }));
+    expect(onTapSuffix).toHaveBeenCalledTimes(1);
+  });
+
+  it('cannot be edited in its read-only look', async () => {
+    const email = new TextEditingController('ada@example.com');
+    const { container } = render(<CustomTextFormField controller={email} label="Email Address" readOnly />);
+    await userEvent.type(screen.getByLabelText('Email Address'), 'x');
+    expect(email.text).toBe('ada@example.com');
+    expect(container.firstChild).toHaveClass('q-field-readonly');
+  });
+
+  it('shows its validator text once the field has been left', async () => {
+    render(
+      <CustomTextFormField
+        controller={new TextEditingController()}
+        label="Title"
+        validator={(text) => (text ? undefined : 'Please enter title')}
+      />,
+    );
+    expect(screen.queryByText('Please enter title')).toBeNull();
+    await userEvent.click(screen.getByLabelText('Title'));
+    await userEvent.tab();
+    expect(screen.getByText('Please enter title')).toBeInTheDocument();
+  });
+});
+
+describe('header clippers', () => {
+  it('Triangle2 has its lower point at (180, 100) on a 400 × 100 box', () => {
+    expect(Triangle2.points(400, 100)).toEqual([
+      { x: 0, y: 0 },
+      { x: 0, y: 60 },
+      { x: 180, y: 100 },
+      { x: 400, y: 40 },
+      { x: 400, y: 0 },
+    ]);
+  });
+
+  it('Triangle1 comes to a symmetric point in the middle', () => {
+    expect(Triangle1.points(400, 100)).toEqual([
+      { x: 0, y: 0 },
+      { x: 0, y: 50 },
+      { x: 200, y: 100 },
+      { x: 400, y: 50 },
+      { x: 400, y: 0 },
+    ]);
+  });
+});
+
+describe('ImageCard', () => {
+  const photo: ImageFile = {
+    path: '/p/a.jpg',
+    name: 'a.jpg',
+    url: 'blob:a',
+    read: () => Promise.resolve(new Blob()),
+  };
+
+  it('runs its tap action while empty', async () => {
+    const onTap = vi.fn();
+    render(<ImageCard label="+" onTap={onTap} onDelete={() => undefined} />);
+    await userEvent.click(screen.getByRole('button', { name: '+' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a photo ignores taps outside its delete circle', async () => {
+    const onTap = vi.fn();
+    const onDelete = vi.fn();
+    const { container } = render(<ImageCard label="+" image={photo} onTap={onTap} onDelete={onDelete} />);
+    await userEvent.click(container.querySelector('img')!);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.queryByText('+')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete photo' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+});

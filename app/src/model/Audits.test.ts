@@ -1,0 +1,111 @@
+import { decodeJson } from '../backend/json';
+import { Audits } from './Audits';
+
+// Backend answers are always read through decodeJson, which is what lets 71.0 be told from 71.
+const read = (text: string) => Audits.fromJson(decodeJson(text));
+
+describe('Audits.fromJson', () => {
+  it('reads an object with only "id": no readings, empty band lists, not ready', () => {
+    const audit = read('{"id":12}');
+    expect(audit.id).toBe(12);
+    expect(audit.spl_reading).toBeUndefined();
+    expect(audit.octave_reading).toEqual([]);
+    expect(audit.auto_analysis).toEqual([]);
+    expect(audit.assessment_ready).toBe(false);
+    expect(audit.title).toBeUndefined();
+  });
+
+  it.each([
+    ['{"assessment_ready":false,"status":"completed"}', true],
+    ['{"status":"Completed"}', false],
+    ['{"status":"in_review","assessment_ready":true}', true],
+    ['{"status":"in_review"}', false],
+    ['{"assessment_ready":null,"status":null}', false],
+  ])('%s gives assessment_ready %s', (text, ready) => {
+    expect(read(text).assessment_ready).toBe(ready);
+  });
+
+  it('reduces each reading to "db" and "sec", keeping a missing "sec" without a value', () => {
+    const audit = read('{"spl_reading":[{"db":54.5,"sec":0,"extra":1},{"db":61.25}]}');
+    expect(audit.spl_reading).toEqual([
+      { db: 54.5, sec: 0 },
+      { db: 61.25, sec: null },
+    ]);
+    expect(Object.keys(audit.spl_reading![0])).toEqual(['db', 'sec']);
+    expect(Object.keys(audit.spl_reading![1])).toEqual(['db', 'sec']);
+  });
+
+  it('reduces band elements to "band", "avg" and "peak"', () => {
+    const audit = read(
+      '{"octave_reading":[{"band":31.5,"avg":40.0,"peak":52.1,"n":3}],"auto_analysis":null}',
+    );
+    expect(audit.octave_reading).toEqual([{ band: 31.5, avg: 40, peak: 52.1 }]);
+    expect(audit.auto_analysis).toEqual([]);
+  });
+
+  it.each([
+    ['{"spl_average":71}', true],
+    ['{"spl_average":71.5}', false],
+    ['{"spl_average":71.0}', false],
+    ['{"spl_average":7.1e1}', false],
+    ['{"spl_min":"40"}', false],
+    ['{"id":12345678901234567890}', false],
+    ['{"title":5}', false],
+    ['{"title":"Lärm"}', true],
+    ['{"spl_reading":"[]"}', false],
+    ['{"spl_reading":[5]}', false],
+    ['{"spl_reading":[null]}', false],
+    ['{"spl_reading":[{"db":"54","sec":0}]}', false],
+    ['{"spl_reading":[{"db":54,"sec":0.5}]}', false],
+    ['{"octave_reading":[[]]}', false],
+    ['{"octave_reading":{}}', false],
+  ])('%s reads: %s', (text, reads) => {
+    if (reads) expect(() => read(text)).not.toThrow();
+    else expect(() => read(text)).toThrow(TypeError);
+  });
+
+  it('refuses what is not an object', () => {
+    expect(() => Audits.fromJson([])).toThrow(TypeError);
+    expect(() => Audits.fromJson(null)).toThrow(TypeError);
+  });
+});
+
+describe('Audits.toJson', () => {
+  it('gives the 22 keys in order, lists as held and the derived flag', () => {
+    const json = read(
+      '{"id":1,"status":"completed","spl_average":71,"spl_reading":[{"db":50.5,"sec":0}]}',
+    ).toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'title',
+      'location_title',
+      'duration',
+      'duration_formatted',
+      'spl_min',
+      'spl_max',
+      'spl_average',
+      'spl_reading',
+      'octave_reading',
+      'auto_analysis',
+      'recording_filename_url',
+      'comment',
+      'is_submitted',
+      'created_at',
+      'status',
+      'risk_level',
+      'assessment_summary',
+      'assessment_findings',
+      'assessment_recommendations',
+      'assessment_published_at',
+      'assessment_ready',
+    ]);
+    expect(json).toMatchObject({
+      id: 1,
+      title: null,
+      spl_average: 71,
+      spl_reading: [{ db: 50.5, sec: 0 }],
+      octave_reading: [],
+      assessment_ready: true,
+    });
+  });
+});

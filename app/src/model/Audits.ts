@@ -1,0 +1,124 @@
+// One audit as the backend returns it: upload answer, submission answer, audit list element.
+import { asObject, type JsonObject, optInt, optList, optReal, optText } from './jsonKinds';
+
+// A key the backend's element lacks is kept, with null.
+export interface Reading {
+  db: number | null;
+  sec: number | null;
+}
+
+export interface Band {
+  band: number | null;
+  avg: number | null;
+  peak: number | null;
+}
+
+export type AuditsValues = Partial<Omit<Audits, 'toJson' | 'octave_reading' | 'auto_analysis'>> & {
+  octave_reading?: Band[];
+  auto_analysis?: Band[];
+};
+
+export class Audits {
+  id?: number;
+  title?: string;
+  location_title?: string;
+  duration?: number;
+  duration_formatted?: string;
+  spl_min?: number;
+  spl_max?: number;
+  spl_average?: number;
+  spl_reading?: Reading[];
+  octave_reading: Band[] = [];
+  auto_analysis: Band[] = [];
+  recording_filename_url?: string;
+  comment?: string;
+  is_submitted?: string;
+  created_at?: string;
+  status?: string;
+  risk_level?: string;
+  assessment_summary?: string;
+  assessment_findings?: string;
+  assessment_recommendations?: string;
+  assessment_published_at?: string;
+  assessment_ready = false;
+
+  constructor(values: AuditsValues = {}) {
+    // An undefined list must not replace the empty default.
+    for (const [key, value] of Object.entries(values)) {
+      if (value !== undefined) Object.assign(this, { [key]: value });
+    }
+  }
+
+  static fromJson(value: unknown): Audits {
+    const json = asObject(value, 'Audits');
+    const status = optText(json, 'status');
+    const readings = optList(json, 'spl_reading');
+    return new Audits({
+      id: optInt(json, 'id'),
+      title: optText(json, 'title'),
+      location_title: optText(json, 'location_title'),
+      duration: optInt(json, 'duration'),
+      duration_formatted: optText(json, 'duration_formatted'),
+      spl_min: optInt(json, 'spl_min'),
+      spl_max: optInt(json, 'spl_max'),
+      spl_average: optInt(json, 'spl_average'),
+      spl_reading: readings?.map((element) => readReading(element)),
+      octave_reading: readBands(json, 'octave_reading'),
+      auto_analysis: readBands(json, 'auto_analysis'),
+      recording_filename_url: optText(json, 'recording_filename_url'),
+      comment: optText(json, 'comment'),
+      is_submitted: optText(json, 'is_submitted'),
+      created_at: optText(json, 'created_at'),
+      status,
+      risk_level: optText(json, 'risk_level'),
+      assessment_summary: optText(json, 'assessment_summary'),
+      assessment_findings: optText(json, 'assessment_findings'),
+      assessment_recommendations: optText(json, 'assessment_recommendations'),
+      assessment_published_at: optText(json, 'assessment_published_at'),
+      assessment_ready: json.assessment_ready === true || status === 'completed',
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? null,
+      title: this.title ?? null,
+      location_title: this.location_title ?? null,
+      duration: this.duration ?? null,
+      duration_formatted: this.duration_formatted ?? null,
+      spl_min: this.spl_min ?? null,
+      spl_max: this.spl_max ?? null,
+      spl_average: this.spl_average ?? null,
+      spl_reading: this.spl_reading ?? null,
+      octave_reading: this.octave_reading,
+      auto_analysis: this.auto_analysis,
+      recording_filename_url: this.recording_filename_url ?? null,
+      comment: this.comment ?? null,
+      is_submitted: this.is_submitted ?? null,
+      created_at: this.created_at ?? null,
+      status: this.status ?? null,
+      risk_level: this.risk_level ?? null,
+      assessment_summary: this.assessment_summary ?? null,
+      assessment_findings: this.assessment_findings ?? null,
+      assessment_recommendations: this.assessment_recommendations ?? null,
+      assessment_published_at: this.assessment_published_at ?? null,
+      assessment_ready: this.assessment_ready,
+    };
+  }
+}
+
+function readReading(element: unknown): Reading {
+  const json = asObject(element, 'A "spl_reading" element');
+  return { db: optReal(json, 'db') ?? null, sec: optInt(json, 'sec') ?? null };
+}
+
+function readBands(json: JsonObject, key: string): Band[] {
+  return (optList(json, key) ?? []).map((element) => {
+    const band = asObject(element, `A "${key}" element`);
+    return {
+      band: optReal(band, 'band') ?? null,
+      avg: optReal(band, 'avg') ?? null,
+      peak: optReal(band, 'peak') ?? null,
+    };
+  });
+}

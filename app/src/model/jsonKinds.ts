@@ -1,0 +1,58 @@
+// Strict readers for record fields: a value of the wrong kind fails the whole record.
+import { isJsonObject, JsonNumber } from '../backend/json';
+
+export type JsonObject = Record<string, unknown>;
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+// Absent and null both mean "no value".
+function present(json: JsonObject, key: string): unknown {
+  const value = json[key];
+  return value === null ? undefined : value;
+}
+
+export function toInt(value: unknown, key: string): number {
+  if (value instanceof JsonNumber) {
+    const number = value.valueOf();
+    if (value.isInteger && Number.isSafeInteger(number)) return number;
+  } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    return value;
+  }
+  throw new TypeError(`"${key}" is not an integer`);
+}
+
+export function toReal(value: unknown, key: string): number {
+  const number = value instanceof JsonNumber ? value.valueOf() : value;
+  if (typeof number === 'number' && Number.isFinite(number)) return number;
+  throw new TypeError(`"${key}" is not a number`);
+}
+
+export function toText(value: unknown, key: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" is not a text`);
+}
+
+export function optInt(json: JsonObject, key: string): number | undefined {
+  const value = present(json, key);
+  return value === undefined ? undefined : toInt(value, key);
+}
+
+export function optReal(json: JsonObject, key: string): number | undefined {
+  const value = present(json, key);
+  return value === undefined ? undefined : toReal(value, key);
+}
+
+export function optText(json: JsonObject, key: string): string | undefined {
+  const value = present(json, key);
+  return value === undefined ? undefined : toText(value, key);
+}
+
+export function optList(json: JsonObject, key: string): unknown[] | undefined {
+  const value = present(json, key);
+  if (value === undefined) return undefined;
+  if (Array.isArray(value)) return value;
+  throw new TypeError(`"${key}" is not a list`);
+}

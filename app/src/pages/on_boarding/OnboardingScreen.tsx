@@ -1,0 +1,53 @@
+// The guide before a new audit: a close button, "Getting started", three entries and "Get Started".
+import './onboarding.css';
+
+import { close } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+
+import { tr } from '../../framework/tr';
+import { BUTTON_RED } from '../../kit/colors';
+import { Common } from '../../kit/Common';
+import { CustomButton } from '../../kit/CustomButton';
+import { Icon } from '../../kit/Icon';
+import type { OnboardingController } from './OnboardingController';
+
+export const OnboardingScreen = observer(function OnboardingScreen({
+  controller,
+}: {
+  controller: OnboardingController;
+}) {
+  return (
+    <div className="q-onboarding">
+      <div className="q-onboarding-top">
+        <button
+          type="button"
+          className="q-onboarding-close"
+          aria-label="Close"
+          onClick={() => controller.close()}
+        >
+          <Icon icon={close} size={18} />
+        </button>
+      </div>
+      <h1 className="q-onboarding-title" style={Common.textStyle('#000', 30, { weight: 700 })}>
+        {tr('Getting started')}
+      </h1>
+      <ul className="q-onboarding-entries">
+        {controller.entries.map((entry) => (
+          <li key={entry.desc} className="q-onboarding-entry">
+            <span className="q-onboarding-dot" />
+            <span style={Common.textStyle('#3a3a3c', 16, { weight: 400 })}>{tr(entry.desc)}</span>
+          </li>
+        ))}
+      </ul>
+      <div className="q-onboarding-bottom">
+        <CustomButton
+          text={tr('Get Started')}
+          color={BUTTON_RED}
+          textColor="#fff"
+          fontSize={17}
+          onTap={() => controller.getStarted()}
+        />
+      </div>
+    </div>
+  );
+});

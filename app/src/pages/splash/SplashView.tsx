@@ -1,0 +1,80 @@
+// The splash: the logo rises and grows into place, then the product line, equaliser and version fade in.
+import './splash.css';
+
+import { useEffect, useState } from 'react';
+
+import { APP_VERSION } from '../../appInfo';
+import { ACCENT_RED } from '../../kit/colors';
+import { Common } from '../../kit/Common';
+import { EQ_BAR_WIDTH, equalizer, intro } from './splashAnimation';
+
+// Milliseconds since the component mounted, advanced every frame while `running`.
+function useElapsed(running = true): number {
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => {
+    if (!running) return;
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      setElapsed(now - start);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [running]);
+  return elapsed;
+}
+
+export function SplashView() {
+  const elapsed = useElapsed();
+  const { logoFade, logoScale, logoSlide, textFade } = intro(elapsed);
+  return (
+    <div className="q-splash">
+      <div className="q-splash-top" />
+      <div style={{ opacity: logoFade }}>
+        <div style={{ transform: `translateY(${logoSlide * 100}dvh)` }}>
+          <img
+            className="q-splash-logo"
+            src={`${import.meta.env.BASE_URL}assets/images/quietra_logo.svg`}
+            alt="Quietra"
+            style={{ transform: `scale(${logoScale})` }}
+          />
+        </div>
+      </div>
+      <p
+        className="q-splash-line"
+        style={{ ...Common.textStyle('#1c1c1e', 13, { weight: 700 }), opacity: textFade }}
+      >
+        NOISE ASSESSMENT TOOL
+      </p>
+      <div className="q-splash-middle" />
+      <div style={{ opacity: textFade }}>
+        <Equalizer />
+      </div>
+      <p
+        className="q-splash-version"
+        style={{ ...Common.textStyle('#8e8e93', 12, { weight: 500 }), opacity: textFade }}
+      >
+        v{APP_VERSION}
+      </p>
+    </div>
+  );
+}
+
+function Equalizer() {
+  const elapsed = useElapsed();
+  return (
+    <div className="q-equalizer" aria-hidden="true">
+      {equalizer(elapsed).map((bar, i) => (
+        <span
+          key={i}
+          className="q-equalizer-bar"
+          style={{
+            width: EQ_BAR_WIDTH,
+            height: bar.height,
+            backgroundColor: ACCENT_RED,
+            opacity: bar.opacity,
+          }}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// The app's version name: Capacitor App on the phone, the build's own version in a browser.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export interface AppInfoService {
+  version(): Promise<string>;
+}
+
+export function createAppInfo(
+  app: Pick<typeof App, 'getInfo'> = App,
+  isNative: boolean = Capacitor.isNativePlatform(),
+): AppInfoService {
+  return {
+    version: async () => (isNative ? (await app.getInfo()).version : buildVersion()),
+  };
+}
+
+// Unit tests run without the build's define.
+function buildVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
+}

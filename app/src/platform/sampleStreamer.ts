@@ -1,0 +1,144 @@
+// The shared stream of raw microphone buffers: an AudioContext at the asked rate and a worklet that batches samples.
+import { log } from '../framework/log';
+import type {
+  SampleStreamer,
+  SampleStreamOptions,
+  Stream,
+  Subscription,
+} from '../measurement/measurementServices';
+import type { SharedMicrophone } from './microphone';
+import { BUFFER_LENGTH } from './sampleStreamerBuffer';
+// Its own file, not a data: address, so a strict content policy still lets the worklet load.
+import workletUrl from './sampleStreamerWorklet.js?url&no-inline';
+
+export { BUFFER_LENGTH };
+
+export interface CaptureHandle {
+  close(): Promise<void>;
+}
+
+// Opens the platform's capture; it hands each buffer to deliver and a later breakdown to fail.
+export type OpenCapture = (
+  sampleRate: number,
+  deliver: (buffer: Float32Array) => void,
+  fail: (error: unknown) => void,
+) => Promise<CaptureHandle>;
+
+interface Listener {
+  onData: (buffer: Float32Array) => void;
+  onError?: (error: unknown) => void;
+}
+
+export function isWebAudioCaptureAvailable(): boolean {
+  return typeof AudioContext !== 'undefined' && typeof AudioWorkletNode !== 'undefined';
+}
+
+// Every listener gets the very same buffer objects, in order; the capture runs while anyone listens.
+export class WebSampleStreamer implements SampleStreamer {
+  private readonly listeners = new Set<Listener>();
+  private capture: Promise<CaptureHandle | undefined> | undefined;
+  private generation = 0;
+
+  constructor(
+    private readonly openCapture: OpenCapture,
+    private readonly isAvailable: () => boolean = isWebAudioCaptureAvailable,
+  ) {}
+
+  audioStream(options: SampleStreamOptions): Stream<Float32Array> {
+    return { listen: (onData, onError) => this.listen(options, { onData, onError }) };
+  }
+
+  private listen(options: SampleStreamOptions, listener: Listener): Subscription {
+    if (!this.isAvailable()) throw new Error('audio capture is not available on this platform');
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start(options.sampleRate);
+    return {
+      cancel: async () => {
+        if (!this.listeners.delete(listener)) return;
+        if (this.listeners.size === 0) await this.stop();
+      },
+    };
+  }
+
+  private start(sampleRate: number): void {
+    const generation = ++this.generation;
+    const deliver = (buffer: Float32Array) => {
+      if (generation !== this.generation) return;
+      for (const listener of this.listeners) {
+        try {
+          listener.onData(buffer);
+        } catch (error) {
+          // One failing consumer must not starve the others.
+          log('sample listener failed: ', error);
+        }
+      }
+    };
+    const fail = (error: unknown) => {
+      if (generation !== this.generation) return;
+      for (const listener of this.listeners) listener.onError?.(error);
+    };
+    this.capture = this.openCapture(sampleRate, deliver, fail).catch((error: unknown) => {
+      fail(error);
+      return undefined;
+    });
+  }
+
+  private async stop(): Promise<void> {
+    this.generation++;
+    const pending = this.capture;
+    this.capture = undefined;
+    const handle = await pending;
+    await handle?.close();
+  }
+}
+
+export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUFFER_LENGTH): OpenCapture {
+  return async (sampleRate, deliver, fail) => {
+    const stream = await microphone.acquire();
+    let context: AudioContext | undefined;
+    try {
+      context = new AudioContext({ sampleRate, latencyHint: 'interactive' });
+      await context.audioWorklet.addModule(workletUrl);
+      const source = context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(context, 'sample-streamer', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        processorOptions: { bufferLength },
+      });
+      // A silent path to the destination keeps the graph pulling the worklet on every engine.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      node.port.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data instanceof Float32Array) deliver(event.data);
+      };
+      node.onprocessorerror = () => fail(new Error('the sample worklet stopped with an error'));
+      source.connect(node);
+      node.connect(mute);
+      mute.connect(context.destination);
+      const track = stream.getAudioTracks()[0];
+      const onEnded = () => fail(new Error('the microphone stream ended'));
+      track?.addEventListener('ended', onEnded);
+      // Not awaited: a context waiting for a user gesture must not block the session's start.
+      if (context.state !== 'running') context.resume().catch(fail);
+      const running = context;
+      return {
+        close: async () => {
+          track?.removeEventListener('ended', onEnded);
+          node.port.onmessage = null;
+          source.disconnect();
+          node.disconnect();
+          await running.close().catch(() => undefined);
+          microphone.release();
+        },
+      };
+    } catch (error) {
+      await context?.close().catch(() => undefined);
+      microphone.release();
+      throw error;
+    }
+  };
+}

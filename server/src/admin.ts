@@ -1,0 +1,105 @@
+// Operator commands: npm run admin -- list | review <id> | publish <id> --risk <level> --summary <text> …
+import { parseArgs } from 'node:util';
+
+import { AssessmentError, Assessments, RISK_LEVELS } from './assessment';
+import type { AuditRow } from './audits-repository';
+import { openDatabase } from './database';
+import { FileStore } from './files';
+import { formatDateTime } from './records';
+import { loadSettings } from './settings';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  list                         audits waiting for an assessment
+  review <id>                  show an audit and mark it "in_review"
+  publish <id> --risk <${RISK_LEVELS.join('|')}> --summary <text>
+               [--findings <text>] [--recommendations <text>]
+                               publish the assessment (status "completed")
+
+Texts may hold "\\n" for a line break. QUIETRA_DATA_DIR picks the data directory.`;
+
+const text = (value: string | undefined) => value?.replace(/\\n/g, '\n');
+
+function line(audit: AuditRow): string {
+  const submitted = formatDateTime(audit.submitted_at) ?? '-';
+  return `${String(audit.id).padStart(5)}  ${(audit.status ?? '').padEnd(10)} ${submitted.padEnd(19)} ${audit.title} (${audit.location_title ?? '?'}, ${audit.duration} s)`;
+}
+
+export async function runAdmin(argv: string[], out: (text: string) => void = console.log): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      risk: { type: 'string' },
+      'risk-level': { type: 'string' },
+      summary: { type: 'string' },
+      findings: { type: 'string' },
+      recommendations: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, idText] = positionals;
+  if (values.help || !command || !['list', 'review', 'publish'].includes(command)) {
+    out(USAGE);
+    return values.help ? 0 : 2;
+  }
+  const id = Number(idText);
+  if (command !== 'list' && !(Number.isInteger(id) && id > 0)) {
+    out(`"${command}" needs the id of an audit.\n\n${USAGE}`);
+    return 2;
+  }
+
+  const settings = loadSettings();
+  const db = await openDatabase(settings.dataDir);
+  const assessments = new Assessments(db);
+  try {
+    if (command === 'list') {
+      const waiting = await assessments.waiting();
+      out(waiting.length ? waiting.map(line).join('\n') : 'No audit is waiting for an assessment.');
+    } else if (command === 'review') {
+      const { audit, photos } = await assessments.review(id);
+      const files = new FileStore(settings.dataDir);
+      out(
+        [
+          line(audit),
+          `  levels     min ${audit.spl_min.toFixed(1)}  max ${audit.spl_max.toFixed(1)}  average ${audit.spl_average.toFixed(1)} dB`,
+          `  comment    ${audit.comment ?? ''}`,
+          `  recording  ${audit.recording_file ? files.pathOf(audit.recording_file) : '-'}`,
+          ...photos.map((photo) => `  photo      ${files.pathOf(photo.file_name)}`),
+        ].join('\n'),
+      );
+    } else {
+      const riskLevel = values.risk ?? values['risk-level'];
+      if (!riskLevel || !values.summary) {
+        out(`"publish" needs --risk and --summary.\n\n${USAGE}`);
+        return 2;
+      }
+      const audit = await assessments.publish(id, {
+        riskLevel,
+        summary: text(values.summary)!,
+        findings: text(values.findings),
+        recommendations: text(values.recommendations),
+      });
+      out(`Published the assessment of audit ${audit.id}: ${audit.risk_level} risk, status ${audit.status}.`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof AssessmentError) {
+      out(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

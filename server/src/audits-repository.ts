@@ -1,0 +1,179 @@
+// Audits and their photos; every read and change of a caller is scoped to that caller.
+import type { Insertable, Selectable } from 'kysely';
+
+import { type AuditsTable, type Db, now } from './database';
+
+export type AuditRow = Selectable<AuditsTable> & { location_title: string | null };
+
+// Who asks: a logged-in account, or a device without a login (its guest audits).
+export type Caller = { clientId: number } | { deviceId: string };
+
+export type NewAudit = Omit<
+  Insertable<AuditsTable>,
+  'id' | 'created_at' | 'updated_at' | 'deleted_at' | 'status' | 'auto_analysis'
+>;
+
+export interface StoredPhoto {
+  file_name: string;
+  original_name: string | null;
+  size: number;
+}
+
+export interface Publication {
+  risk_level: string;
+  assessment_summary: string;
+  assessment_findings: string | null;
+  assessment_recommendations: string | null;
+  auto_analysis: string;
+}
+
+export const WAITING_STATUSES = ['submitted', 'in_review'] as const;
+
+export class AuditsRepository {
+  constructor(private readonly db: Db) {}
+
+  private select() {
+    return this.db
+      .selectFrom('audits')
+      .leftJoin('location_types', 'location_types.id', 'audits.location_type_id')
+      .selectAll('audits')
+      .select('location_types.title as location_title');
+  }
+
+  private scoped(caller: Caller) {
+    const query = this.select();
+    return 'clientId' in caller
+      ? query.where('audits.client_id', '=', caller.clientId)
+      : query.where('audits.client_id', 'is', null).where('audits.device_id', '=', caller.deviceId);
+  }
+
+  async create(audit: NewAudit): Promise<AuditRow> {
+    const at = now();
+    const { id } = await this.db
+      .insertInto('audits')
+      .values({ ...audit, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.byId(id))!;
+  }
+
+  // Includes deleted audits, so that the caller can tell "gone" from "never yours".
+  findOwn(id: number, caller: Caller): Promise<AuditRow | undefined> {
+    return this.scoped(caller).where('audits.id', '=', id).executeTakeFirst();
+  }
+
+  list(caller: Caller): Promise<AuditRow[]> {
+    return this.scoped(caller)
+      .where('audits.deleted_at', 'is', null)
+      .orderBy('audits.created_at', 'desc')
+      .orderBy('audits.id', 'desc')
+      .execute();
+  }
+
+  byId(id: number): Promise<AuditRow | undefined> {
+    return this.select().where('audits.id', '=', id).executeTakeFirst();
+  }
+
+  async submit(id: number, comment: string, photos: StoredPhoto[]): Promise<void> {
+    const at = now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('audits')
+        .set({ comment, status: 'submitted', submitted_at: at, updated_at: at })
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .insertInto('audit_photos')
+        .values(photos.map((photo) => ({ ...photo, audit_id: id, created_at: at })))
+        .execute();
+    });
+  }
+
+  photos(auditId: number): Promise<StoredPhoto[]> {
+    return this.db
+      .selectFrom('audit_photos')
+      .select(['file_name', 'original_name', 'size'])
+      .where('audit_id', '=', auditId)
+      .orderBy('id')
+      .execute();
+  }
+
+  // Keeps the row as a tombstone (a second delete answers "gone") and hands back the files to remove.
+  async softDelete(id: number): Promise<string[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const audit = await trx
+        .selectFrom('audits')
+        .select('recording_file')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const photos = await trx
+        .selectFrom('audit_photos')
+        .select('file_name')
+        .where('audit_id', '=', id)
+        .execute();
+      await trx.deleteFrom('audit_photos').where('audit_id', '=', id).execute();
+      const at = now();
+      await trx
+        .updateTable('audits')
+        .set({ deleted_at: at, updated_at: at, recording_file: null, comment: null, spl_reading: '[]' })
+        .where('id', '=', id)
+        .execute();
+      return [audit?.recording_file, ...photos.map((photo) => photo.file_name)].filter(
+        (name): name is string => !!name,
+      );
+    });
+  }
+
+  async attachDeviceAudits(deviceId: string, clientId: number): Promise<number> {
+    const result = await this.db
+      .updateTable('audits')
+      .set({ client_id: clientId, updated_at: now() })
+      .where('client_id', 'is', null)
+      .where('device_id', '=', deviceId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  async filesOfClient(clientId: number): Promise<string[]> {
+    const audits = await this.db
+      .selectFrom('audits')
+      .select('recording_file')
+      .where('client_id', '=', clientId)
+      .execute();
+    const photos = await this.db
+      .selectFrom('audit_photos')
+      .innerJoin('audits', 'audits.id', 'audit_photos.audit_id')
+      .select('audit_photos.file_name')
+      .where('audits.client_id', '=', clientId)
+      .execute();
+    return [...audits.map((audit) => audit.recording_file), ...photos.map((photo) => photo.file_name)].filter(
+      (name): name is string => !!name,
+    );
+  }
+
+  waiting(): Promise<AuditRow[]> {
+    return this.select()
+      .where('audits.status', 'in', [...WAITING_STATUSES])
+      .where('audits.deleted_at', 'is', null)
+      .orderBy('audits.submitted_at')
+      .orderBy('audits.id')
+      .execute();
+  }
+
+  async setInReview(id: number): Promise<void> {
+    await this.db
+      .updateTable('audits')
+      .set({ status: 'in_review', updated_at: now() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async publish(id: number, publication: Publication, at = now()): Promise<void> {
+    await this.db
+      .updateTable('audits')
+      .set({ ...publication, status: 'completed', assessment_published_at: at, updated_at: at })
+      .where('id', '=', id)
+      .execute();
+  }
+}

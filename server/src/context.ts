@@ -1,0 +1,98 @@
+// What the routes share: repositories, file store, mailer, settings and the caller's identity.
+import type { FastifyRequest } from 'fastify';
+
+import type { AuditsRepository, Caller } from './audits-repository';
+import type { ClientsRepository } from './clients-repository';
+import type { Db } from './database';
+import { HttpError, INVALID_DATA } from './errors';
+import type { FileStore } from './files';
+import type { Mailer } from './mailer';
+import type { MetaRepository } from './meta-repository';
+import type { ResetsRepository } from './resets-repository';
+import type { TokensRepository } from './tokens-repository';
+
+export interface RateLimit {
+  max: number;
+  timeWindow: number;
+}
+
+export interface Context {
+  db: Db;
+  clients: ClientsRepository;
+  tokens: TokensRepository;
+  resets: ResetsRepository;
+  audits: AuditsRepository;
+  meta: MetaRepository;
+  files: FileStore;
+  mailer: Mailer;
+  publicBaseUrl?: string;
+  rateLimits: { login: RateLimit; reset: RateLimit };
+}
+
+// The address the app can reach the server under, for links in answers.
+export function baseUrl(context: Context, request: FastifyRequest): string {
+  return context.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+// Links in mails must not follow a Host header that anyone can set; without a setting they point at this machine.
+export function mailBaseUrl(context: Context, request: FastifyRequest): string {
+  return context.publicBaseUrl ?? `http://localhost:${request.socket.localPort}`;
+}
+
+// The app sends "Bearer X" on some calls and the token alone on others.
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') return undefined;
+  return header.trim().replace(/^Bearer\s+/i, '');
+}
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+
+export interface Auth {
+  caller: Caller;
+  clientId?: number;
+  token?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+async function clientOf(context: Context, request: FastifyRequest): Promise<Auth> {
+  const token = tokenOf(request);
+  const clientId = token ? await context.tokens.clientIdOf(token) : undefined;
+  if (!token || clientId === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  return { caller: { clientId }, clientId, token };
+}
+
+// Runs before the body is read: "login" needs a token; "login or device" takes a token when one is sent
+// (a bad one is refused) and otherwise the Device-Id of a guest.
+export function authenticate(context: Context, mode: 'login' | 'login or device') {
+  return async function checkCaller(request: FastifyRequest): Promise<void> {
+    if (mode === 'login' || tokenOf(request) !== undefined) {
+      request.auth = await clientOf(context, request);
+      return;
+    }
+    const header = request.headers['device-id'];
+    const deviceId = typeof header === 'string' ? header.trim() : '';
+    if (!deviceId || deviceId.length > 255) {
+      throw new HttpError(422, INVALID_DATA, {
+        device_id: ['The Device-Id header is required without a login.'],
+      });
+    }
+    request.auth = { caller: { deviceId } };
+  };
+}
+
+export function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw new Error('route without authentication');
+  return request.auth;
+}
+
+export function loginOf(request: FastifyRequest): { clientId: number; token: string } {
+  const auth = authOf(request);
+  if (auth.clientId === undefined || auth.token === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  return { clientId: auth.clientId, token: auth.token };
+}

@@ -1,0 +1,131 @@
+// The embedded database: table types, opening in WAL mode, and running the migrations on start.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { type Generated, Kysely, Migrator, SqliteDialect } from 'kysely';
+
+import { migrations } from './migrations';
+
+export interface ClientsTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  email: string;
+  email_normalized: string;
+  mobile: string | null;
+  password_hash: string;
+  timezone: string | null;
+  membership_status: string;
+  last_active_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  client_id: number;
+  token_hash: string;
+  device: string | null;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  client_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface LocationTypesTable {
+  id: Generated<number>;
+  title: string;
+  position: number;
+}
+
+export interface PagesTable {
+  slug: string;
+  title: string;
+  body: string;
+  updated_at: string;
+}
+
+export interface AuditsTable {
+  id: Generated<number>;
+  client_id: number | null;
+  device_id: string | null;
+  title: string;
+  location_type_id: number;
+  duration: number;
+  spl_min: number;
+  spl_max: number;
+  spl_average: number;
+  spl_reading: string;
+  octave_reading: string;
+  auto_analysis: string | null;
+  recording_file: string | null;
+  recording_original_name: string | null;
+  recording_size: number;
+  comment: string | null;
+  status: string | null;
+  submitted_at: string | null;
+  risk_level: string | null;
+  assessment_summary: string | null;
+  assessment_findings: string | null;
+  assessment_recommendations: string | null;
+  assessment_published_at: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface AuditPhotosTable {
+  id: Generated<number>;
+  audit_id: number;
+  file_name: string;
+  original_name: string | null;
+  size: number;
+  created_at: string;
+}
+
+export interface Database {
+  clients: ClientsTable;
+  access_tokens: AccessTokensTable;
+  password_resets: PasswordResetsTable;
+  location_types: LocationTypesTable;
+  pages: PagesTable;
+  audits: AuditsTable;
+  audit_photos: AuditPhotosTable;
+}
+
+export type Db = Kysely<Database>;
+
+export const DATABASE_FILE = 'quietra.sqlite';
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
+export async function openDatabase(dataDir: string): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SqliteDatabase(databasePath(dataDir));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return db;
+}
+
+export function now(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,148 @@
+// Error answers: 422 with field errors in the form's order, 413 for oversized bodies, 500 only for real faults.
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+
+// Validators run with verbose errors, which carry the schema that failed.
+type SchemaError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
+
+export type FieldErrors = Record<string, string[]>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+export const INVALID_DATA = 'The given data was invalid.';
+
+export function unprocessable(errors: FieldErrors): HttpError {
+  return new HttpError(422, INVALID_DATA, errors);
+}
+
+// Collects field errors and hands them out in the order of the form's fields.
+export class FieldErrorList {
+  private readonly entries = new Map<string, string[]>();
+  constructor(private readonly order: readonly string[] = []) {}
+
+  add(field: string, message: string): void {
+    const list = this.entries.get(field) ?? [];
+    if (!list.includes(message)) list.push(message);
+    this.entries.set(field, list);
+  }
+
+  has(field: string): boolean {
+    return this.entries.has(field);
+  }
+
+  get isEmpty(): boolean {
+    return this.entries.size === 0;
+  }
+
+  toJSON(): FieldErrors {
+    const rank = (field: string) => {
+      const index = this.order.indexOf(field);
+      return index === -1 ? this.order.length : index;
+    };
+    const fields = [...this.entries.keys()].sort((a, b) => rank(a) - rank(b));
+    return Object.fromEntries(fields.map((field) => [field, this.entries.get(field)!]));
+  }
+
+  throwIfAny(): void {
+    if (!this.isEmpty) throw unprocessable(this.toJSON());
+  }
+}
+
+export function label(field: string): string {
+  return field.replace(/_/g, ' ');
+}
+
+function messageOf(error: SchemaError, field: string): string {
+  const name = label(field);
+  const params = error.params;
+  const custom = error.parentSchema?.['x-message'];
+  const nested = error.instancePath.split('/').length > 2;
+  if (nested) return `The ${name} field is invalid.`;
+  switch (error.keyword) {
+    case 'required':
+      return `The ${name} field is required.`;
+    case 'type': {
+      if (field === 'body') return 'The request body must be a JSON object.';
+      const type = String(params.type);
+      const article = /^[aeiou]/.test(type) ? 'an' : 'a';
+      return `The ${name} must be ${article} ${type === 'object' ? 'object' : type}.`;
+    }
+    case 'minLength':
+      return params.limit === 1
+        ? `The ${name} field is required.`
+        : `The ${name} must be at least ${params.limit} characters.`;
+    case 'maxLength':
+      return `The ${name} may not be greater than ${params.limit} characters.`;
+    case 'x-file':
+      return `The ${name} must be a file.`;
+    case 'enum':
+      return `The selected ${name} is invalid.`;
+    default:
+      return typeof custom === 'string' ? custom : `The ${name} format is invalid.`;
+  }
+}
+
+export function schemaErrors(validation: SchemaError[], schema: unknown): FieldErrors {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+  const list = new FieldErrorList(['body', ...Object.keys(properties)]);
+  for (const error of validation) {
+    const field =
+      error.keyword === 'required'
+        ? String((error.params as { missingProperty: string }).missingProperty)
+        : error.instancePath.split('/')[1] || 'body';
+    list.add(field, messageOf(error, field));
+  }
+  return list.toJSON();
+}
+
+const TOO_LARGE = new Set([
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+
+const BAD_JSON = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_INVALID_JSON_FIELD_ERROR',
+]);
+
+export function errorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof HttpError) {
+    return reply
+      .status(error.statusCode)
+      .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+  }
+  if (error.validation) {
+    const context = error.validationContext ?? 'body';
+    const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[context];
+    return reply.status(422).send({ message: INVALID_DATA, errors: schemaErrors(error.validation, schema) });
+  }
+  if (TOO_LARGE.has(error.code) || error.statusCode === 413) {
+    return reply.status(413).send({ message: 'The request is too large.' });
+  }
+  if (BAD_JSON.has(error.code)) {
+    return reply
+      .status(422)
+      .send({ message: INVALID_DATA, errors: { body: ['The request body must be valid JSON.'] } });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.status(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send({ message: 'Internal server error.' });
+}

@@ -1,0 +1,136 @@
+// The answer shapes the app reads: the account record and the audit record.
+import type { AuditRow } from './audits-repository';
+import type { ClientRow } from './clients-repository';
+
+export interface Reading {
+  db: number;
+  sec: number;
+}
+
+export interface Band {
+  band: number;
+  avg: number;
+  peak: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let format = formats.get(key);
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions = {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    };
+    try {
+      format = new Intl.DateTimeFormat('en-GB', { ...options, timeZone });
+    } catch {
+      // An unknown zone name from a device falls back to the server's own zone.
+      format = new Intl.DateTimeFormat('en-GB', options);
+    }
+    formats.set(key, format);
+  }
+  return format;
+}
+
+// "20 Dec 2025, 14:03" in the caller's zone.
+export function formatDateTime(iso: string | null, timeZone?: string | null): string | null {
+  if (!iso) return null;
+  return formatFor(timeZone ?? undefined).format(new Date(iso));
+}
+
+export function formatDuration(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)} min`;
+}
+
+function parseList<T>(text: string | null): T[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function publicUrl(baseUrl: string, path: string): string {
+  return `${baseUrl}${path}`;
+}
+
+export function auditRecord(
+  row: AuditRow,
+  baseUrl: string,
+  timeZone?: string | null,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    title: row.title,
+    location_type_id: row.location_type_id,
+    location_title: row.location_title,
+    duration: row.duration,
+    duration_formatted: formatDuration(row.duration),
+    spl_min: Math.round(row.spl_min),
+    spl_max: Math.round(row.spl_max),
+    spl_average: Math.round(row.spl_average),
+    spl_reading: parseList<Reading>(row.spl_reading),
+    octave_reading: parseList<Band>(row.octave_reading),
+    auto_analysis: parseList<Band>(row.auto_analysis),
+    recording_filename_url: row.recording_file ? publicUrl(baseUrl, `/media/${row.recording_file}`) : null,
+    comment: row.comment,
+    is_submitted: row.status ? 'Yes' : 'No',
+    created_at: formatDateTime(row.created_at, timeZone),
+  };
+  // No status at all until the audit is submitted.
+  if (row.status) record.status = row.status;
+  Object.assign(record, {
+    risk_level: row.risk_level,
+    assessment_summary: row.assessment_summary,
+    assessment_findings: row.assessment_findings,
+    assessment_recommendations: row.assessment_recommendations,
+    assessment_published_at: formatDateTime(row.assessment_published_at, timeZone),
+    assessment_ready: row.status === 'completed',
+  });
+  return record;
+}
+
+export const DEFAULT_AVATAR_PATH = '/media/avatar.svg';
+
+export function clientRecord(row: ClientRow, baseUrl: string): Record<string, unknown> {
+  const zone = row.timezone;
+  return {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    nickname: null,
+    email: row.email,
+    email_verified_at: null,
+    mobile: row.mobile,
+    mobile_verified_at: null,
+    social_facebook_id: null,
+    social_google_id: null,
+    social_apple_id: null,
+    social_twitter_id: null,
+    social_instagram_id: null,
+    photo: null,
+    timezone: row.timezone,
+    notification_preference: [],
+    membership_status: row.membership_status,
+    // Secrets never leave the server, whatever the record has room for.
+    password_reset_token: null,
+    email_verification_token: null,
+    last_active_at: formatDateTime(row.last_active_at, zone),
+    is_active: '1',
+    created_at: formatDateTime(row.created_at, zone),
+    updated_at: formatDateTime(row.updated_at, zone),
+    deleted_at: null,
+    full_name: `${row.first_name} ${row.last_name}`.trim(),
+    photo_url: publicUrl(baseUrl, DEFAULT_AVATAR_PATH),
+    notification_text: null,
+  };
+}

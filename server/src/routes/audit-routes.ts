@@ -1,0 +1,262 @@
+// Audits: list, upload with its recording, submission for assessment with photos, deletion.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AuditRow, Caller } from '../audits-repository';
+import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
+import { FieldErrorList, HttpError } from '../errors';
+import { auditRecord, type Band, type Reading } from '../records';
+import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
+import { MB, multipartBody, UploadedFile } from '../uploads';
+
+export const RECORDING_LIMIT = 25 * MB;
+export const PHOTO_LIMIT = 10 * MB;
+export const MAX_PHOTOS = 2;
+export const MAX_DURATION = 300;
+
+interface UploadBody {
+  title: string;
+  location_type_id: string;
+  duration: string;
+  spl_min: string;
+  spl_max: string;
+  spl_average: string;
+  spl_reading: string;
+  octave_reading?: string;
+  recording_filename: UploadedFile;
+}
+
+interface SubmitBody {
+  comment: string;
+  photo1: UploadedFile | UploadedFile[];
+}
+
+const NOT_FOUND = 'Audit not found.';
+const bearer = [{ apiKey: [], bearer: [] }];
+
+function parseJsonList(text: string | undefined): unknown[] | undefined {
+  if (text === undefined || text.trim() === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readings(list: unknown[] | undefined): Reading[] | undefined {
+  if (!list) return undefined;
+  const result: Reading[] = [];
+  for (const item of list) {
+    if (
+      !isObject(item) ||
+      !isFiniteNumber(item.db) ||
+      !Number.isInteger(item.sec) ||
+      (item.sec as number) < 0
+    )
+      return undefined;
+    result.push({ db: item.db, sec: item.sec as number });
+  }
+  return result;
+}
+
+function bands(list: unknown[] | undefined): Band[] | undefined {
+  if (!list || list.length > 100) return undefined;
+  const result: Band[] = [];
+  for (const item of list) {
+    if (
+      !isObject(item) ||
+      !isFiniteNumber(item.band) ||
+      !isFiniteNumber(item.avg) ||
+      !isFiniteNumber(item.peak)
+    ) {
+      return undefined;
+    }
+    result.push({ band: item.band, avg: item.avg, peak: item.peak });
+  }
+  return result;
+}
+
+export function auditRoutes(app: FastifyInstance, context: Context): void {
+  const { audits, meta, files, clients } = context;
+  const login = authenticate(context, 'login');
+  const loginOrDevice = authenticate(context, 'login or device');
+
+  const zoneOf = async (caller: Caller) =>
+    'clientId' in caller ? ((await clients.findById(caller.clientId))?.timezone ?? null) : null;
+  const answer = async (request: FastifyRequest, row: AuditRow, caller: Caller) =>
+    auditRecord(row, baseUrl(context, request), await zoneOf(caller));
+
+  app.get(
+    '/noise-assessment/audits/all',
+    {
+      onRequest: loginOrDevice,
+      schema: {
+        tags: ['audits'],
+        description: 'The audits of the login, or without one those the device (Device-Id) made as a guest.',
+        security: bearer,
+        response: answers(
+          { type: 'object', properties: { audits: { type: 'array', items: auditRecordSchema } } },
+          401,
+          422,
+        ),
+      },
+    },
+    async (request) => {
+      const { caller } = authOf(request);
+      const rows = await audits.list(caller);
+      const zone = await zoneOf(caller);
+      return { audits: rows.map((row) => auditRecord(row, baseUrl(context, request), zone)) };
+    },
+  );
+
+  app.post<{ Body: UploadBody }>(
+    '/noise-assessment/audits',
+    {
+      onRequest: loginOrDevice,
+      // Room for one stray file, so that a file sent in a text field reads as that field's error.
+      preValidation: multipartBody({ fileSize: RECORDING_LIMIT, files: 2, fieldSize: 2 * MB }),
+      schema: {
+        tags: ['audits'],
+        consumes: ['multipart/form-data'],
+        security: bearer,
+        body: uploadBody,
+        response: answers(
+          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
+          401,
+          413,
+          422,
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const errors = new FieldErrorList(Object.keys(uploadBody.properties));
+      const locationTypeId = Number(body.location_type_id);
+      if (!(await meta.locationTypeExists(locationTypeId))) {
+        errors.add('location_type_id', 'The selected location type id is invalid.');
+      }
+      const duration = Number(body.duration);
+      if (duration < 1 || duration > MAX_DURATION) {
+        errors.add('duration', `The duration must be between 1 and ${MAX_DURATION} seconds.`);
+      }
+      const levels = {
+        spl_min: Number(body.spl_min),
+        spl_max: Number(body.spl_max),
+        spl_average: Number(body.spl_average),
+      };
+      for (const [field, value] of Object.entries(levels)) {
+        if (!Number.isFinite(value)) errors.add(field, `The ${field.replace(/_/g, ' ')} must be a number.`);
+      }
+      const splReading = readings(parseJsonList(body.spl_reading));
+      if (!splReading)
+        errors.add('spl_reading', 'The spl reading must be a JSON list of {"db", "sec"} readings.');
+      const octaveReading = bands(parseJsonList(body.octave_reading));
+      if (!octaveReading) {
+        errors.add(
+          'octave_reading',
+          'The octave reading must be a JSON list of {"band", "avg", "peak"} bands.',
+        );
+      }
+      if (body.recording_filename.size === 0)
+        errors.add('recording_filename', 'The recording filename must not be empty.');
+      const { caller } = authOf(request);
+      errors.throwIfAny();
+
+      const recording = await files.save('recordings', body.recording_filename.data);
+      const row = await audits.create({
+        client_id: 'clientId' in caller ? caller.clientId : null,
+        device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
+        title: body.title,
+        location_type_id: locationTypeId,
+        duration,
+        ...levels,
+        spl_reading: JSON.stringify(splReading),
+        octave_reading: JSON.stringify(octaveReading),
+        recording_file: recording,
+        recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
+        recording_size: body.recording_filename.size,
+      });
+      return { message: 'Audit saved successfully.', audit: await answer(request, row, caller) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: SubmitBody }>(
+    '/noise-assessment/audits/:id',
+    {
+      onRequest: login,
+      preValidation: multipartBody({ fileSize: PHOTO_LIMIT, files: MAX_PHOTOS }),
+      schema: {
+        tags: ['audits'],
+        description: 'Submits the audit for a free assessment, with a comment and one or two photos.',
+        consumes: ['multipart/form-data'],
+        security: bearer,
+        params: auditParams,
+        body: submitBody,
+        response: answers(
+          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
+          401,
+          404,
+          413,
+          422,
+        ),
+      },
+    },
+    async (request) => {
+      const { clientId } = loginOf(request);
+      const caller = { clientId };
+      const existing = await audits.findOwn(Number(request.params.id), caller);
+      if (!existing || existing.deleted_at) throw new HttpError(404, NOT_FOUND);
+      const errors = new FieldErrorList(Object.keys(submitBody.properties));
+      const comment = request.body.comment.trim();
+      if (!comment) errors.add('comment', 'The comment field is required.');
+      const photos = ([] as UploadedFile[]).concat(request.body.photo1);
+      if (photos.some((photo) => photo.size === 0)) errors.add('photo1', 'The photo1 must not be empty.');
+      if (existing.status) errors.add('audit', 'This audit has already been submitted for assessment.');
+      errors.throwIfAny();
+
+      const stored = [];
+      for (const photo of photos) {
+        stored.push({
+          file_name: await files.save('photos', photo.data),
+          original_name: photo.filename.slice(0, 255) || null,
+          size: photo.size,
+        });
+      }
+      await audits.submit(existing.id, comment, stored);
+      const row = (await audits.byId(existing.id))!;
+      return {
+        message: 'Your audit has been submitted for a free assessment. Our team will get back to you soon.',
+        audit: await answer(request, row, caller),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/noise-assessment/audits/:id',
+    {
+      onRequest: login,
+      schema: {
+        tags: ['audits'],
+        security: bearer,
+        params: auditParams,
+        response: answers(messageAnswer, 401, 404, 410),
+      },
+    },
+    async (request) => {
+      const { clientId } = loginOf(request);
+      const existing = await audits.findOwn(Number(request.params.id), { clientId });
+      if (!existing) throw new HttpError(404, NOT_FOUND);
+      if (existing.deleted_at) throw new HttpError(410, 'This audit has already been deleted.');
+      const stored = await audits.softDelete(existing.id);
+      await files
+        .remove(stored)
+        .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));
+      return { message: 'Audit deleted.' };
+    },
+  );
+}

@@ -1,0 +1,275 @@
+// Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, baseUrl, type Context, loginOf, mailBaseUrl } from '../context';
+import { FieldErrorList, HttpError } from '../errors';
+import { clientRecord } from '../records';
+import {
+  answers,
+  changePasswordBody,
+  clientRecordSchema,
+  loginBody,
+  messageAnswer,
+  profileBody,
+  resetBody,
+  signUpBody,
+} from '../schemas';
+import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+
+interface LoginBody {
+  email: string;
+  password: string;
+  timezone?: string;
+  device?: Record<string, string>;
+}
+
+interface SignUpBody extends LoginBody {
+  first_name: string;
+  last_name: string;
+  mobile: string;
+}
+
+export const RESET_MESSAGE =
+  'If an account exists for this email address, we have sent a link to reset its password.';
+
+const bearer = [{ apiKey: [], bearer: [] }];
+
+export function clientRoutes(app: FastifyInstance, context: Context): void {
+  const { clients, tokens, audits, resets, files, mailer } = context;
+  const login = authenticate(context, 'login');
+
+  app.post<{ Body: LoginBody }>(
+    '/client/login',
+    {
+      config: { rateLimit: context.rateLimits.login },
+      schema: {
+        tags: ['client'],
+        body: loginBody,
+        response: answers(
+          { type: 'object', properties: { message: { type: 'string' }, access_token: { type: 'string' } } },
+          401,
+          422,
+          429,
+        ),
+      },
+    },
+    async (request) => {
+      const { email, password, timezone, device } = request.body;
+      const client = await clients.findByEmail(email);
+      const valid = client
+        ? await verifyPassword(password.trim(), client.password_hash)
+        : await verifyNothing(password);
+      if (!client || !valid) throw new HttpError(401, 'These credentials do not match our records.');
+      const token = await tokens.issue(client.id, device);
+      await clients.recordLogin(client.id, timezone?.trim() || null);
+      // Audits made on this device without a login now belong to the account.
+      const deviceId = device?.device_id?.trim();
+      if (deviceId) await audits.attachDeviceAudits(deviceId, client.id);
+      return { message: 'Login successful.', access_token: token };
+    },
+  );
+
+  app.post<{ Body: SignUpBody }>(
+    '/client/sign-up',
+    {
+      config: { rateLimit: context.rateLimits.login },
+      schema: {
+        tags: ['client'],
+        body: signUpBody,
+        response: answers(
+          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
+          422,
+          429,
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const errors = new FieldErrorList(Object.keys(signUpBody.properties));
+      const names = {
+        first_name: body.first_name.trim(),
+        last_name: body.last_name.trim(),
+        mobile: body.mobile.trim(),
+      };
+      for (const [field, value] of Object.entries(names)) {
+        if (!value) errors.add(field, `The ${field.replace(/_/g, ' ')} field is required.`);
+      }
+      if (body.password.trim().length < 6)
+        errors.add('password', 'The password must be at least 6 characters.');
+      if (!errors.has('email') && (await clients.findByEmail(body.email))) {
+        errors.add('email', 'The email has already been taken.');
+      }
+      errors.throwIfAny();
+      const client = await clients.create({
+        ...names,
+        email: body.email,
+        password_hash: await hashPassword(body.password.trim()),
+        timezone: body.timezone?.trim() || null,
+      });
+      if (!client)
+        throw new HttpError(422, 'The given data was invalid.', {
+          email: ['The email has already been taken.'],
+        });
+      return {
+        message: 'Registration successful. Please log in.',
+        client: clientRecord(client, baseUrl(context, request)),
+      };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/client/reset-password',
+    {
+      config: { rateLimit: context.rateLimits.reset },
+      schema: { tags: ['client'], body: resetBody, response: answers(messageAnswer, 422, 429) },
+    },
+    async (request) => {
+      const client = request.body.email.trim() ? await clients.findByEmail(request.body.email) : undefined;
+      if (client) {
+        const token = await resets.issue(client.id);
+        const link = `${mailBaseUrl(context, request)}/pages/reset-password?token=${encodeURIComponent(token)}`;
+        try {
+          const { file } = await mailer.send(resetMail(client.email, client.first_name, link));
+          request.log.info(
+            { outbox: file },
+            file ? 'password reset mail written to the outbox' : 'password reset mail sent',
+          );
+        } catch (error) {
+          // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
+          request.log.error({ err: error }, 'password reset mail failed');
+        }
+      }
+      return { message: RESET_MESSAGE };
+    },
+  );
+
+  app.get(
+    '/client/profile',
+    {
+      onRequest: login,
+      schema: {
+        tags: ['client'],
+        security: bearer,
+        response: answers({ type: 'object', properties: { client: clientRecordSchema } }, 401),
+      },
+    },
+    async (request) => {
+      const { clientId } = loginOf(request);
+      const client = await clients.findById(clientId);
+      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      return { client: clientRecord(client, baseUrl(context, request)) };
+    },
+  );
+
+  app.put<{ Body: { first_name: string; last_name: string; mobile?: string } }>(
+    '/client/profile',
+    {
+      onRequest: login,
+      schema: {
+        tags: ['client'],
+        security: bearer,
+        body: profileBody,
+        response: answers(
+          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
+          401,
+          422,
+        ),
+      },
+    },
+    async (request) => {
+      const { clientId } = loginOf(request);
+      const errors = new FieldErrorList(Object.keys(profileBody.properties));
+      const first_name = request.body.first_name.trim();
+      const last_name = request.body.last_name.trim();
+      if (!first_name) errors.add('first_name', 'The first name field is required.');
+      if (!last_name) errors.add('last_name', 'The last name field is required.');
+      errors.throwIfAny();
+      const current = await clients.findById(clientId);
+      const mobile =
+        request.body.mobile === undefined ? (current?.mobile ?? null) : request.body.mobile.trim() || null;
+      const client = await clients.updateProfile(clientId, { first_name, last_name, mobile });
+      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      return {
+        message: 'Profile detail updated successfully.',
+        client: clientRecord(client, baseUrl(context, request)),
+      };
+    },
+  );
+
+  app.patch<{ Body: { old_password: string; new_password: string } }>(
+    '/client/change-password',
+    {
+      onRequest: login,
+      schema: {
+        tags: ['client'],
+        security: bearer,
+        body: changePasswordBody,
+        response: answers(messageAnswer, 401, 422),
+      },
+    },
+    async (request) => {
+      const { clientId, token } = loginOf(request);
+      const client = await clients.findById(clientId);
+      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      const oldPassword = request.body.old_password.trim();
+      const newPassword = request.body.new_password.trim();
+      const errors = new FieldErrorList(Object.keys(changePasswordBody.properties));
+      if (!(await verifyPassword(oldPassword, client.password_hash))) {
+        errors.add('old_password', 'The old password is incorrect.');
+      }
+      if (newPassword.length < 6)
+        errors.add('new_password', 'The new password must be at least 6 characters.');
+      else if (newPassword === oldPassword) {
+        errors.add('new_password', 'The new password must be different from the old password.');
+      }
+      errors.throwIfAny();
+      await clients.setPassword(clientId, await hashPassword(newPassword));
+      await tokens.revokeAllOf(clientId, token);
+      return { message: 'Password changed successfully.' };
+    },
+  );
+
+  app.get(
+    '/client/logout',
+    {
+      onRequest: login,
+      schema: { tags: ['client'], security: bearer, response: answers(messageAnswer, 401) },
+    },
+    async (request) => {
+      const { token } = loginOf(request);
+      await tokens.revoke(token);
+      return { message: 'Logged out successfully.' };
+    },
+  );
+
+  app.delete(
+    '/client',
+    {
+      onRequest: login,
+      schema: { tags: ['client'], security: bearer, response: answers(messageAnswer, 401) },
+    },
+    async (request) => {
+      const { clientId } = loginOf(request);
+      const stored = await audits.filesOfClient(clientId);
+      // Tokens, audits and photos go with the account (foreign keys cascade).
+      await clients.delete(clientId);
+      await files
+        .remove(stored)
+        .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));
+      return { message: 'Your account has been deleted.' };
+    },
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function resetMail(to: string, firstName: string, link: string) {
+  return {
+    to,
+    subject: 'Reset your Quietra password',
+    text: `Hello ${firstName},\n\nSomeone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
+    html: `<p>Hello ${escapeHtml(firstName)},</p><p>Someone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:</p><p><a href="${escapeHtml(link)}">Choose a new password</a></p><p>The link works once. If you did not ask for it, ignore this mail: your password stays as it is.</p>`,
+  };
+}

@@ -1,0 +1,37 @@
+// Meta lists: the location types of the new-audit form and the addresses of the policy pages.
+import type { FastifyInstance } from 'fastify';
+
+import { baseUrl, type Context } from '../context';
+import { answers, metaQuery } from '../schemas';
+
+export function metaRoutes(app: FastifyInstance, context: Context): void {
+  app.get<{ Querystring: { meta_key: 'location_types' | 'pages' } }>(
+    '/client/metas',
+    {
+      schema: {
+        tags: ['meta'],
+        querystring: metaQuery,
+        response: answers(
+          {
+            type: 'object',
+            properties: {
+              location_types: {
+                type: 'array',
+                items: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } },
+              },
+              pages: { type: 'object', additionalProperties: { type: 'string' } },
+            },
+          },
+          422,
+        ),
+      },
+    },
+    async (request) => {
+      if (request.query.meta_key === 'location_types')
+        return { location_types: await context.meta.locationTypes() };
+      const base = baseUrl(context, request);
+      const pages = await context.meta.pages();
+      return { pages: Object.fromEntries(pages.map((page) => [page.slug, `${base}/pages/${page.slug}`])) };
+    },
+  );
+}

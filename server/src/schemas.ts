@@ -1,0 +1,216 @@
+// Route schemas: they check the bodies (their property order is the form's order in 422 answers) and feed OpenAPI.
+const text = (maxLength: number, extra: Record<string, unknown> = {}) => ({
+  type: 'string',
+  maxLength,
+  ...extra,
+});
+const required = (maxLength: number, extra: Record<string, unknown> = {}) =>
+  text(maxLength, { minLength: 1, ...extra });
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
+const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
+
+export const EMAIL_PATTERN = '^[\\w.+-]+@[\\w-]+\\.[\\w.-]+$';
+
+const device = {
+  type: 'object',
+  maxProperties: 30,
+  additionalProperties: text(500),
+  description:
+    'device details: app_version, carrier, category, device_id, device_type, model, os_version, firebase_id',
+};
+
+export const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: required(255),
+    password: required(200),
+    timezone: text(100),
+    device,
+  },
+};
+
+export const signUpBody = {
+  type: 'object',
+  required: ['first_name', 'last_name', 'email', 'mobile', 'password'],
+  properties: {
+    first_name: required(100),
+    last_name: required(100),
+    email: required(255, { pattern: EMAIL_PATTERN, 'x-message': 'The email must be a valid email address.' }),
+    mobile: required(40),
+    password: required(200, { minLength: 6 }),
+    timezone: text(100),
+    device,
+  },
+};
+
+export const resetBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: text(255) },
+};
+
+export const profileBody = {
+  type: 'object',
+  required: ['first_name', 'last_name'],
+  properties: {
+    first_name: text(100),
+    last_name: text(100),
+    mobile: text(40),
+  },
+};
+
+export const changePasswordBody = {
+  type: 'object',
+  required: ['old_password', 'new_password'],
+  properties: {
+    old_password: required(200),
+    new_password: required(200, { minLength: 6 }),
+  },
+};
+
+export const metaQuery = {
+  type: 'object',
+  required: ['meta_key'],
+  properties: { meta_key: { type: 'string', enum: ['location_types', 'pages'] } },
+};
+
+export const auditParams = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', pattern: '^\\d{1,15}$', 'x-message': 'The id must be a whole number.' },
+  },
+};
+
+const numberText = (field: string) =>
+  required(40, { pattern: NUMBER_TEXT, 'x-finite': true, 'x-message': `The ${field} must be a number.` });
+
+export const uploadBody = {
+  type: 'object',
+  required: [
+    'title',
+    'location_type_id',
+    'duration',
+    'spl_min',
+    'spl_max',
+    'spl_average',
+    'spl_reading',
+    'recording_filename',
+  ],
+  properties: {
+    title: required(255),
+    location_type_id: required(12, {
+      pattern: INTEGER_TEXT,
+      'x-message': 'The location type id must be an integer.',
+    }),
+    duration: required(12, { pattern: INTEGER_TEXT, 'x-message': 'The duration must be an integer.' }),
+    spl_min: numberText('spl min'),
+    spl_max: numberText('spl max'),
+    spl_average: numberText('spl average'),
+    spl_reading: required(1_000_000, { description: 'JSON text: [{"db": number, "sec": integer}, …]' }),
+    octave_reading: text(100_000, { description: 'JSON text: [{"band": Hz, "avg": dB, "peak": dB}, …]' }),
+    recording_filename: { 'x-file': 'single', description: 'the recording (at most 25 MB)' },
+  },
+};
+
+export const submitBody = {
+  type: 'object',
+  required: ['comment', 'photo1'],
+  properties: {
+    comment: required(5000),
+    photo1: {
+      'x-file': 'multiple',
+      description: 'one or two photos under this one field name (each at most 10 MB)',
+    },
+  },
+};
+
+const message = { type: 'object', properties: { message: { type: 'string' } } };
+
+const band = {
+  type: 'object',
+  properties: { band: { type: 'number' }, avg: { type: 'number' }, peak: { type: 'number' } },
+};
+
+export const auditRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    location_type_id: { type: 'integer' },
+    location_title: nullable('string'),
+    duration: { type: 'integer' },
+    duration_formatted: { type: 'string' },
+    spl_min: { type: 'integer' },
+    spl_max: { type: 'integer' },
+    spl_average: { type: 'integer' },
+    spl_reading: {
+      type: 'array',
+      items: { type: 'object', properties: { db: { type: 'number' }, sec: { type: 'integer' } } },
+    },
+    octave_reading: { type: 'array', items: band },
+    auto_analysis: { type: 'array', items: band },
+    recording_filename_url: nullable('string'),
+    comment: nullable('string'),
+    is_submitted: { type: 'string', enum: ['Yes', 'No'] },
+    created_at: { type: 'string' },
+    status: { type: 'string', enum: ['submitted', 'in_review', 'completed'] },
+    risk_level: nullable('string'),
+    assessment_summary: nullable('string'),
+    assessment_findings: nullable('string'),
+    assessment_recommendations: nullable('string'),
+    assessment_published_at: nullable('string'),
+    assessment_ready: { type: 'boolean' },
+  },
+};
+
+export const clientRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    first_name: { type: 'string' },
+    last_name: { type: 'string' },
+    nickname: nullable('string'),
+    email: { type: 'string' },
+    email_verified_at: nullable('string'),
+    mobile: nullable('string'),
+    mobile_verified_at: nullable('string'),
+    social_facebook_id: nullable('string'),
+    social_google_id: nullable('string'),
+    social_apple_id: nullable('string'),
+    social_twitter_id: nullable('string'),
+    social_instagram_id: nullable('string'),
+    photo: nullable('string'),
+    timezone: nullable('string'),
+    notification_preference: { type: 'array', items: {} },
+    membership_status: { type: 'string' },
+    password_reset_token: { type: 'null' },
+    email_verification_token: { type: 'null' },
+    last_active_at: nullable('string'),
+    is_active: { type: 'string' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    deleted_at: nullable('string'),
+    full_name: { type: 'string' },
+    photo_url: { type: 'string' },
+    notification_text: nullable('string'),
+  },
+};
+
+const errors = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+};
+
+export function answers(ok: Record<string, unknown>, ...statuses: number[]): Record<string, unknown> {
+  const response: Record<string, unknown> = { 200: ok };
+  for (const status of statuses) response[status] = status === 422 ? errors : message;
+  return response;
+}
+
+export const messageAnswer = message;

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  account,
+  auditForm,
+  BOB,
+  photoForm,
+  recordingBytes,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './helpers';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+type AuditAnswer = Record<string, unknown> & { id: number; recording_filename_url: string };
+
+describe('upload', () => {
+  it('answers the stored audit in the shape of the record, keeping the sent levels in the database', async () => {
+    const audit = (await upload(server, { deviceId: 'phone-1' })) as AuditAnswer;
+    expect(audit).toMatchObject({
+      title: 'Open office',
+      location_title: 'Office',
+      duration: 30,
+      duration_formatted: '00:30 min',
+      spl_min: 48,
+      spl_max: 61,
+      spl_average: 55,
+      spl_reading: [
+        { db: 54.5, sec: 0 },
+        { db: 61.25, sec: 1 },
+        { db: 48, sec: 2 },
+      ],
+      is_submitted: 'No',
+      comment: null,
+      auto_analysis: [],
+      assessment_ready: false,
+    });
+    expect(audit).not.toHaveProperty('status');
+    expect(audit.octave_reading).toHaveLength(9);
+    expect(audit.created_at).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
+    expect(audit.recording_filename_url).toMatch(
+      new RegExp(`^${server.url}/media/recordings/[0-9a-f]{32}\\.mp3$`),
+    );
+    const [row] = server.query<Record<string, number>>('SELECT spl_min, spl_max, spl_average FROM audits');
+    expect(row).toEqual({ spl_min: 48, spl_max: 61.25, spl_average: 54.583333333333336 });
+  });
+
+  it('keeps a non-ASCII title as typed, blanks included', async () => {
+    const audit = await upload(server, { deviceId: 'phone-1' }, auditForm({ title: ' Café – Straße 北京 ' }));
+    expect(audit.title).toBe(' Café – Straße 北京 ');
+  });
+
+  it('serves the recording back byte for byte, and a range of it for seeking', async () => {
+    const bytes = recordingBytes(40_000);
+    const audit = (await upload(server, { deviceId: 'phone-1' })) as AuditAnswer;
+    const whole = await fetch(audit.recording_filename_url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
+
+    const part = await fetch(audit.recording_filename_url, { headers: { range: 'bytes=1000-1999' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 1000-1999/40000');
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.subarray(1000, 2000));
+
+    const tail = await fetch(audit.recording_filename_url, { headers: { range: 'bytes=-10' } });
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(bytes.subarray(39_990));
+    expect((await fetch(audit.recording_filename_url, { headers: { range: 'bytes=50000-' } })).status).toBe(
+      416,
+    );
+  });
+
+  it('names the stored file itself and keeps the client’s name as metadata only', async () => {
+    const form = auditForm({ recording_filename: undefined });
+    form.append('recording_filename', new Blob([recordingBytes(100)]), '../../../etc/passwd');
+    const audit = (await upload(server, { deviceId: 'phone-1' }, form)) as AuditAnswer;
+    expect(audit.recording_filename_url).not.toContain('passwd');
+    const [row] = server.query<{ recording_file: string; recording_original_name: string }>(
+      'SELECT recording_file, recording_original_name FROM audits',
+    );
+    expect(row!.recording_file).toMatch(/^recordings\/[0-9a-f]{32}\.mp3$/);
+    expect(row!.recording_original_name).toBe('passwd');
+  });
+});
+
+describe('list', () => {
+  it('shows a device its own guest audits, newest first, and a login its own', async () => {
+    const first = await upload(server, { deviceId: 'phone-1' });
+    const second = await upload(server, { deviceId: 'phone-1' });
+    await upload(server, { deviceId: 'phone-2' });
+    const token = await account(server);
+    const mine = await upload(server, { token, deviceId: 'phone-3' });
+
+    const guest = await server.api('/noise-assessment/audits/all', { deviceId: 'phone-1' });
+    expect(((await guest.json()) as { audits: AuditAnswer[] }).audits.map((a) => a.id)).toEqual([
+      second.id,
+      first.id,
+    ]);
+    const login = await server.api('/noise-assessment/audits/all', { token, deviceId: 'phone-1' });
+    expect(((await login.json()) as { audits: AuditAnswer[] }).audits.map((a) => a.id)).toEqual([mine.id]);
+  });
+
+  it('answers 401 for a token that is not valid, and 422 without token and Device-Id', async () => {
+    expect(
+      (await server.api('/noise-assessment/audits/all', { token: 'stale', deviceId: 'phone-1' })).status,
+    ).toBe(401);
+    const none = await server.api('/noise-assessment/audits/all');
+    expect(none.status).toBe(422);
+    expect(await none.json()).toMatchObject({ errors: { device_id: [expect.any(String)] } });
+  });
+});
+
+describe('submission', () => {
+  it('keeps both photos sent under the same field name and marks the audit submitted', async () => {
+    const token = await account(server);
+    const audit = await upload(server, { token });
+    const response = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2, '  Loud in the afternoon  '),
+    });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { message: string; audit: AuditAnswer };
+    expect(body.message).toEqual(expect.any(String));
+    expect(body.audit).toMatchObject({
+      id: audit.id,
+      is_submitted: 'Yes',
+      status: 'submitted',
+      comment: 'Loud in the afternoon',
+    });
+    const photos = server.query<{ file_name: string; size: number }>(
+      'SELECT file_name, size FROM audit_photos',
+    );
+    expect(photos).toHaveLength(2);
+    expect(new Set(photos.map((photo) => photo.file_name)).size).toBe(2);
+    expect(photos[0]!.file_name).toMatch(/^photos\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it('refuses a second submission and a missing comment or photo, naming the fields in order', async () => {
+    const token = await account(server);
+    const audit = await upload(server, { token });
+    const empty = new FormData();
+    empty.append('comment', '   ');
+    const bad = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: empty,
+    });
+    expect(bad.status).toBe(422);
+    expect(Object.keys(((await bad.json()) as { errors: object }).errors)).toEqual(['photo1']);
+    const ok = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(1),
+    });
+    expect(ok.status).toBe(200);
+    const again = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(1),
+    });
+    expect(again.status).toBe(422);
+  });
+
+  it('answers 404 with a message for an audit that does not exist', async () => {
+    const token = await account(server);
+    const response = await server.api('/noise-assessment/audits/999', {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(1),
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ message: 'Audit not found.' });
+  });
+});
+
+describe('deletion', () => {
+  it('deletes the audit and its files, then answers 410', async () => {
+    const token = await account(server);
+    const audit = (await upload(server, { token })) as AuditAnswer;
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2),
+    });
+    const remove = () =>
+      server.api(`/noise-assessment/audits/${audit.id}`, {
+        method: 'DELETE',
+        token: `Bearer ${token}`,
+        headers: { 'content-type': 'application/json' },
+      });
+    const first = await remove();
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ message: 'Audit deleted.' });
+    expect((await remove()).status).toBe(410);
+    expect((await fetch(audit.recording_filename_url)).status).toBe(404);
+    expect(server.query('SELECT id FROM audit_photos')).toHaveLength(0);
+    const list = await server.api('/noise-assessment/audits/all', { token });
+    expect(((await list.json()) as { audits: unknown[] }).audits).toEqual([]);
+  });
+});
+
+describe('access between callers', () => {
+  it('a second user and a second device can neither list, submit nor delete the first one’s audits', async () => {
+    const annToken = await account(server);
+    const annAudit = await upload(server, { token: annToken, deviceId: 'phone-ann' });
+    const guestAudit = await upload(server, { deviceId: 'phone-guest' });
+    const bobToken = await account(server, BOB);
+    const before = server.query('SELECT * FROM audits ORDER BY id');
+
+    for (const id of [annAudit.id, guestAudit.id]) {
+      const submit = await server.api(`/noise-assessment/audits/${id}`, {
+        method: 'POST',
+        token: `Bearer ${bobToken}`,
+        body: photoForm(1),
+      });
+      expect(submit.status).toBe(404);
+      const remove = await server.api(`/noise-assessment/audits/${id}`, {
+        method: 'DELETE',
+        token: `Bearer ${bobToken}`,
+      });
+      expect(remove.status).toBe(404);
+    }
+    const bobList = await server.api('/noise-assessment/audits/all', {
+      token: bobToken,
+      deviceId: 'phone-guest',
+    });
+    expect(((await bobList.json()) as { audits: unknown[] }).audits).toEqual([]);
+    const otherDevice = await server.api('/noise-assessment/audits/all', { deviceId: 'phone-other' });
+    expect(((await otherDevice.json()) as { audits: unknown[] }).audits).toEqual([]);
+
+    expect(server.query('SELECT * FROM audits ORDER BY id')).toEqual(before);
+    expect(server.query('SELECT id FROM audit_photos')).toHaveLength(0);
+  });
+
+  it('a deleted audit of someone else is 404, not 410', async () => {
+    const annToken = await account(server);
+    const audit = await upload(server, { token: annToken });
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'DELETE',
+      token: `Bearer ${annToken}`,
+    });
+    const bobToken = await account(server, BOB);
+    const response = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'DELETE',
+      token: `Bearer ${bobToken}`,
+    });
+    expect(response.status).toBe(404);
+  });
+});

@@ -1,0 +1,189 @@
+import { request as httpRequest } from 'node:http';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { account, API_KEY, auditForm, photoForm, startTestServer, type TestServer, upload } from './helpers';
+
+let server: TestServer;
+let token: string;
+let auditId: number;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await account(server);
+  auditId = (await upload(server, { token })).id as number;
+});
+afterAll(() => server.close());
+
+const MB = 1024 * 1024;
+
+// Sends raw bytes, for bodies fetch would refuse to build.
+function raw(
+  path: string,
+  headers: Record<string, string>,
+  body: string | Buffer,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(`${server.url}/api/v1${path}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', headers: { 'api-key': API_KEY, ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('JSON bodies', () => {
+  it.each([
+    ['login, wrong kinds', '/client/login', { email: 42, password: ['x'] }, ['email', 'password']],
+    ['login, nothing', '/client/login', {}, ['email', 'password']],
+    [
+      'sign-up, missing fields',
+      '/client/sign-up',
+      { email: 'ann@example.com' },
+      ['first_name', 'last_name', 'mobile', 'password'],
+    ],
+    ['reset, email as an object', '/client/reset-password', { email: { $ne: '' } }, ['email']],
+    [
+      'sign-up, device not an object',
+      '/client/sign-up',
+      { first_name: 'A', last_name: 'B', email: 'a@b.co', mobile: '1', password: 'secret', device: 'x' },
+      ['device'],
+    ],
+  ])('%s gets 422 naming the fields in order', async (_case, path, body, fields) => {
+    const response = await server.api(path, { method: 'POST', json: body });
+    expect(response.status).toBe(422);
+    expect(Object.keys(((await response.json()) as { errors: object }).errors)).toEqual(fields);
+  });
+
+  it.each([
+    ['broken JSON', '{"email": "a@b.c",'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+  ])('%s gets 422', async (_case, body) => {
+    const response = await raw('/client/login', { 'content-type': 'application/json' }, body);
+    expect(response.status).toBe(422);
+    expect(JSON.parse(response.body)).toHaveProperty('errors.body');
+  });
+
+  it('a huge JSON body gets 413', async () => {
+    const body = JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(2 * MB) });
+    const response = await raw('/client/login', { 'content-type': 'application/json' }, body);
+    expect(response.status).toBe(413);
+  });
+
+  it('a change of password with a number for the old one gets 422', async () => {
+    const response = await server.api('/client/change-password', {
+      method: 'PATCH',
+      token: `Bearer ${token}`,
+      json: { old_password: 123456, new_password: 'another-one' },
+    });
+    expect(response.status).toBe(422);
+  });
+
+  it('an audit id that is not a number gets 422, not 500', async () => {
+    const response = await server.api('/noise-assessment/audits/abc', {
+      method: 'DELETE',
+      token: `Bearer ${token}`,
+    });
+    expect(response.status).toBe(422);
+  });
+});
+
+describe('the audit upload form', () => {
+  const post = (form: FormData) =>
+    server.api('/noise-assessment/audits', { method: 'POST', token: `Bearer ${token}`, body: form });
+  const file = (bytes: number) => new Blob([new Uint8Array(bytes).fill(0x41)]);
+
+  it.each<[string, Record<string, string | Blob | undefined>, string[]]>([
+    ['missing title and duration', { title: undefined, duration: undefined }, ['title', 'duration']],
+    [
+      'numbers that are not numbers',
+      { spl_min: 'loud', spl_max: '1e999', duration: '15.5' },
+      ['duration', 'spl_min', 'spl_max'],
+    ],
+    ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
+    ['a duration out of range', { duration: '301' }, ['duration']],
+    [
+      'readings that are not a JSON list of readings',
+      { spl_reading: '{"db": 1}', octave_reading: '[{"band": "x"}]' },
+      ['spl_reading', 'octave_reading'],
+    ],
+    ['a file where a text belongs', { title: file(10) }, ['title']],
+    ['a text where the recording belongs', { recording_filename: undefined }, ['recording_filename']],
+    ['an empty recording', { recording_filename: file(0) }, ['recording_filename']],
+  ])('%s gets 422 naming the fields in order', async (_case, overrides, fields) => {
+    const form = auditForm(overrides);
+    if (_case.startsWith('a text where')) form.append('recording_filename', 'just text');
+    const response = await post(form);
+    expect(response.status).toBe(422);
+    expect(Object.keys(((await response.json()) as { errors: object }).errors)).toEqual(fields);
+  });
+
+  it('the upload as a JSON body gets 422 for the missing recording', async () => {
+    const response = await server.api('/noise-assessment/audits', {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      json: {
+        title: 'x',
+        location_type_id: '1',
+        duration: '30',
+        spl_min: '1',
+        spl_max: '1',
+        spl_average: '1',
+        spl_reading: '[]',
+        recording_filename: { data: 'x' },
+      },
+    });
+    expect(response.status).toBe(422);
+    expect(Object.keys(((await response.json()) as { errors: object }).errors)).toEqual([
+      'recording_filename',
+    ]);
+  });
+
+  it('a recording over 25 MB gets 413 and stores nothing', async () => {
+    const response = await post(auditForm({ recording_filename: file(25 * MB + 1) }));
+    expect(response.status).toBe(413);
+    expect(server.query('SELECT id FROM audits')).toHaveLength(1);
+  });
+
+  it('a torn multipart body gets 422', async () => {
+    const body =
+      '--xyz\r\ncontent-disposition: form-data; name="title"\r\n\r\nOffice\r\n--xyz\r\ncontent-disposition: form-data; name="recording_filename"; filename="a.mp3"\r\n\r\nabc';
+    const response = await raw(
+      '/noise-assessment/audits',
+      { 'content-type': 'multipart/form-data; boundary=xyz', authorization: `Bearer ${token}` },
+      body,
+    );
+    expect([413, 422]).toContain(response.status);
+  });
+});
+
+describe('the submission form', () => {
+  const submit = (form: FormData) =>
+    server.api(`/noise-assessment/audits/${auditId}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: form,
+    });
+
+  it('a third photo gets 413', async () => {
+    expect((await submit(photoForm(3))).status).toBe(413);
+  });
+
+  it('a photo over 10 MB gets 413', async () => {
+    const form = photoForm(0);
+    form.append('photo1', new Blob([new Uint8Array(10 * MB + 1)]), 'big.jpg');
+    expect((await submit(form)).status).toBe(413);
+  });
+
+  it('a text where a photo belongs gets 422', async () => {
+    const form = photoForm(0);
+    form.append('photo1', 'not a file');
+    const response = await submit(form);
+    expect(response.status).toBe(422);
+    expect(await response.json()).toMatchObject({ errors: { photo1: ['The photo1 must be a file.'] } });
+    expect(server.query('SELECT status FROM audits')).toEqual([{ status: null }]);
+  });
+});

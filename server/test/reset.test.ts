@@ -1,0 +1,105 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { databasePath } from '../src/database';
+import { RESET_MESSAGE } from '../src/routes/client-routes';
+import { ANN, logIn, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  await signUp(server);
+});
+afterEach(() => server.close());
+
+const askReset = (email: string) => server.api('/client/reset-password', { method: 'POST', json: { email } });
+
+async function outbox(): Promise<string[]> {
+  const folder = join(server.dataDir, 'outbox');
+  const names = (await readdir(folder)).sort();
+  return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+}
+
+// The link as a reader of the mail sees it (quoted-printable undone).
+function linkIn(mail: string): string {
+  const text = mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return /https?:\/\/\S+?reset-password\?token=[\w-]+/.exec(text)![0];
+}
+
+const setPassword = (link: string, password: string, confirmation = password) =>
+  fetch(`${server.url}/pages/reset-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: new URL(link).searchParams.get('token')!,
+      password,
+      password_confirmation: confirmation,
+    }),
+  });
+
+describe('password reset', () => {
+  it('answers the same for a known address, an unknown one and an empty one, and mails only the known one', async () => {
+    const answers = [];
+    for (const email of [ANN.email, 'nobody@example.com', '']) {
+      const response = await askReset(email);
+      answers.push([response.status, await response.json()]);
+    }
+    expect(answers).toEqual(Array(3).fill([200, { message: RESET_MESSAGE }]));
+    const mails = await outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: ann@example\.com$/m);
+  });
+
+  it('leads from the mailed link to a login with the new password, once', async () => {
+    await askReset('ANN@example.com');
+    const link = linkIn((await outbox())[0]!);
+    const port = new URL(server.url).port;
+    expect(link.startsWith(`http://localhost:${port}/pages/reset-password?token=`)).toBe(true);
+
+    const page = await fetch(link.replace('localhost', '127.0.0.1'));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(await page.text()).toContain('name="password"');
+
+    expect((await setPassword(link, 'short')).status).toBe(422);
+    expect((await setPassword(link, 'new-secret', 'other-secret')).status).toBe(422);
+    const done = await setPassword(link, 'new-secret');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your password has been changed');
+
+    expect(await logIn(server, ANN, 'new-secret')).toBeTruthy();
+    await expect(logIn(server)).rejects.toThrow(/401/);
+    expect((await setPassword(link, 'third-secret')).status).toBe(410);
+    expect((await fetch(link.replace('localhost', '127.0.0.1'))).status).toBe(410);
+  });
+
+  it('ends the logins made before the reset', async () => {
+    const token = await logIn(server);
+    await askReset(ANN.email);
+    await setPassword(linkIn((await outbox())[0]!), 'new-secret');
+    expect((await server.api('/client/profile', { token })).status).toBe(401);
+  });
+
+  it('refuses a link older than an hour', async () => {
+    await askReset(ANN.email);
+    const link = linkIn((await outbox())[0]!);
+    const db = new SqliteDatabase(databasePath(server.dataDir));
+    db.prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+    db.close();
+    expect((await setPassword(link, 'new-secret')).status).toBe(410);
+    expect(await logIn(server)).toBeTruthy();
+  });
+
+  it('is limited per address', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { reset: { max: 2, timeWindow: 60_000 } } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await askReset('nobody@example.com')).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});

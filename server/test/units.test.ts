@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+
+import { aWeighting } from '../src/assessment';
+import { sniffExtension } from '../src/files';
+import { formatDateTime, formatDuration } from '../src/records';
+import { parseEnvFile } from '../src/settings';
+import { insideRoot, parseRange } from '../src/static-files';
+
+describe('formatDuration', () => {
+  it.each([
+    [15, '00:15 min'],
+    [30, '00:30 min'],
+    [75, '01:15 min'],
+    [300, '05:00 min'],
+    [6000, '100:00 min'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('formatDateTime', () => {
+  it('writes the moment in the given zone, and in the server’s zone for an unknown one', () => {
+    expect(formatDateTime('2025-12-20T13:03:00.000Z', 'Europe/Berlin')).toBe('20 Dec 2025, 14:03');
+    expect(formatDateTime('2025-07-01T23:30:00.000Z', 'Asia/Kolkata')).toBe('02 Jul 2025, 05:00');
+    expect(formatDateTime('2025-12-20T13:03:00.000Z', 'Not/AZone')).toMatch(/^\d{2} Dec 2025, \d{2}:\d{2}$/);
+    expect(formatDateTime(null)).toBeNull();
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=100-', { start: 100, end: 999 }],
+    ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=900-5000', { start: 900, end: 999 }],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=5-1', 'unsatisfiable'],
+    ['bytes=0-1,5-6', undefined],
+    ['items=0-1', undefined],
+  ])('%s of 1000 bytes gives %j', (header, range) => {
+    expect(parseRange(header, 1000)).toEqual(range);
+  });
+});
+
+describe('insideRoot', () => {
+  it.each(['/../secret', '/%2e%2e/secret', '/a/../../secret', '/x%00.js'])('refuses %s', (path) => {
+    expect(insideRoot('/srv/app', path)).toBeUndefined();
+  });
+
+  it('resolves a file inside the root', () => {
+    expect(insideRoot('/srv/app', '/assets/main.js')).toBe('/srv/app/assets/main.js');
+  });
+});
+
+describe('sniffExtension', () => {
+  it.each([
+    [[0x49, 0x44, 0x33, 4], '.mp3'],
+    [[0xff, 0xfb, 0x90, 0x64], '.mp3'],
+    [[0xff, 0xf1, 0x50, 0x80], '.aac'],
+    [[0x1a, 0x45, 0xdf, 0xa3], '.webm'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], '.wav'],
+    [[0xff, 0xd8, 0xff, 0xe0], '.jpg'],
+    [[0x89, ...Buffer.from('PNG\r\n\x1a\n')], '.png'],
+    [[...Buffer.from('<html>')], '.bin'],
+  ])('%j is %s', (bytes, extension) => {
+    expect(sniffExtension(Buffer.from(bytes))).toBe(extension);
+  });
+});
+
+describe('aWeighting', () => {
+  it.each([
+    [1000, 0],
+    [31.5, -39.5],
+    [100, -19.1],
+    [8000, -1.1],
+  ])('at %f Hz is %f dB', (frequency, weight) => {
+    expect(aWeighting(frequency)).toBeCloseTo(weight, 1);
+  });
+});
+
+describe('parseEnvFile', () => {
+  it('reads names and values, skipping comments and blank lines', () => {
+    expect(parseEnvFile('# note\nPORT=8080\n\nPUBLIC_BASE_URL=\nSMTP_URL="smtp://a:b@host:25"\n')).toEqual({
+      PORT: '8080',
+      PUBLIC_BASE_URL: '',
+      SMTP_URL: 'smtp://a:b@host:25',
+    });
+  });
+});
