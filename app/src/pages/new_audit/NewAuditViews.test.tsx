@@ -217,6 +217,22 @@ describe('AssessmentView', () => {
     expect(navigator.bars.current?.message).toBe('Upload failed. Please try again. (500)');
   });
 
+  it('keeps a new session running when the previous recording screen finishes sliding out', async () => {
+    await openForm();
+    await fillAndGo('15');
+    await flush(300);
+    fireEvent.click(page('/assessment').getByText('Stop'));
+    await flush(0);
+    fireEvent.click(page('/assessment').getByText('Back'));
+    // Next again while the old screen is still on its way out.
+    await flush(100);
+    fireEvent.click(page('/new_audit').getByRole('button', { name: 'Next' }));
+    await flush(1000);
+    expect(controller().isRecording).toBe(true);
+    expect(services.recorder.stops).toBe(1);
+    expect(clock()).toBe('00:14');
+  });
+
   it('stops a running session when the screen is removed', async () => {
     await openForm();
     await fillAndGo('30');
