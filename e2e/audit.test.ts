@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, type PhonePage, screenshot } from './support/browser';
+import { launchChromium, openPhone, PHONE, type PhonePage, screenshot } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 
 const SESSION_SECONDS = 15;
@@ -140,6 +140,19 @@ describe('a whole audit on a WAV microphone', () => {
         await page.waitForTimeout(3000);
         await screenshot(page, 'audit-recording');
       }
+      // The live waveform: two thirds of the screen wide, 100 high, with red drawn into it.
+      const wave = page.locator('[data-route="/assessment"] canvas.q-waveform');
+      const box = await wave.boundingBox();
+      expect(box?.width).toBeCloseTo((PHONE.width * 2) / 3, 0);
+      expect(box?.height).toBe(100);
+      const redPixels = await wave.evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i] > 200 && data[i + 1] < 80 && data[i + 3] > 200) count++;
+        return count;
+      });
+      expect(redPixels).toBeGreaterThan(100);
 
       await expect.poll(() => clock(page).textContent(), { timeout: 30_000 }).toBe('00:00');
       expect(await progress(page)).toBe('100');

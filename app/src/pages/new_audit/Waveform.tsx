@@ -52,7 +52,8 @@ export function Waveform({ recorder }: { recorder: RecorderController | undefine
       ref={canvas}
       className="q-waveform"
       data-testid="waveform"
-      style={{ width: '66.667%', height: WAVE_HEIGHT }}
+      // Two thirds of the app column, which is the screen on a phone.
+      style={{ width: 'calc(100cqw * 2 / 3)', height: WAVE_HEIGHT }}
     />
   );
 }
