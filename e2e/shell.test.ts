@@ -63,15 +63,15 @@ describe('start-up', () => {
 
 describe('the guide', () => {
   it('shows its three entries and opens the new-audit form from "Get Started"', async () => {
-    const { page, logs } = await openPhone(browser, `${server.url}/?route=/on_board`);
+    const { page } = await openPhone(browser, `${server.url}/?route=/on_board`);
     await page.getByText('Getting started').waitFor();
     await expect.poll(() => page.locator('.q-onboarding-entry').count()).toBe(3);
     await settle(page);
     await screenshot(page, 'guide');
 
     await page.getByRole('button', { name: 'Get Started' }).click();
-    await expect.poll(() => logs).toContain('Navigation error: no route named "/new_audit"');
-    expect(await topRoute(page).getAttribute('data-route')).toBe('/on_board');
+    await page.getByText('New Audit').waitFor();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/new_audit');
     await page.context().close();
   });
 });

@@ -3,9 +3,13 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { MeasurementServices } from '../src/measurement/measurementServices';
 import { OctaveAnalyzer, SAMPLE_RATE, WINDOW_LENGTH } from '../src/measurement/OctaveAnalyzer';
-import { NewAuditController } from '../src/pages/new_audit/NewAuditController';
+import {
+  type AuditBars,
+  type AuditNavigator,
+  NewAuditController,
+  type NewAuditServices,
+} from '../src/pages/new_audit/NewAuditController';
 import { noiseReadingOf } from '../src/platform/noiseMeter';
 import { BUFFER_LENGTH } from '../src/platform/sampleStreamerBuffer';
 
@@ -74,9 +78,13 @@ const perWindow = elapsed / windowsPerPass;
 const realTime = (SECONDS * 1000) / elapsed;
 
 // The whole path of one buffer: noise meter, analyser and the session's reading record.
-const services = {} as MeasurementServices;
+const services = {} as NewAuditServices;
 const session = (): { costs: number[]; growth: number; readings: number } => {
-  const controller = new NewAuditController({ services });
+  const controller = new NewAuditController({
+    services,
+    navigator: {} as AuditNavigator,
+    bars: {} as AuditBars,
+  });
   controller.durationController.text = String(SECONDS);
   controller.remainingSeconds = SECONDS;
   controller.analyzer.reset();

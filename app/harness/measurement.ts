@@ -1,7 +1,11 @@
 // Test page (not in store builds): runs one real measurement session and prints its results as JSON.
 import { when } from 'mobx';
 
+import { createBackendServices } from '../src/backend/backendServices';
 import { setLogSink } from '../src/framework/log';
+import { MessageBars } from '../src/framework/messageBars';
+import { Navigator } from '../src/framework/navigator';
+import { ControllerRegistry } from '../src/framework/registry';
 import { createMeasurementServices, type NoiseMeter } from '../src/measurement/measurementServices';
 import { NewAuditController, wholeSeconds } from '../src/pages/new_audit/NewAuditController';
 
@@ -17,8 +21,10 @@ setLogSink((line) => {
 });
 
 async function run(): Promise<Record<string, unknown>> {
-  const services = createMeasurementServices();
-  const controller = new NewAuditController({ services });
+  const services = { ...createBackendServices(), ...createMeasurementServices() };
+  const bars = new MessageBars();
+  const navigator = new Navigator([], new ControllerRegistry(), bars, services);
+  const controller = new NewAuditController({ services, navigator, bars });
   await controller.onInit();
 
   // What the form and the recording screen would do.

@@ -26,6 +26,9 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   // A WAV file played as the microphone; without it Chromium's fake device sends a beep.
   audioFile?: string;
+  // The fake prompt grants every page the microphone, whatever its context allows; turned off, only a
+  // context given the permission (openPhone's grantMicrophone) gets it and the others are refused.
+  autoAcceptMedia?: boolean;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -37,9 +40,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
   ];
+  if (options.autoAcceptMedia ?? true) args.push('--use-fake-ui-for-media-stream');
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }

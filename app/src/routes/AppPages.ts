@@ -2,6 +2,9 @@
 import { createElement } from 'react';
 
 import type { RouteEntry } from '../framework/navigator';
+import { AssessmentView } from '../pages/new_audit/AssessmentView';
+import { NewAuditBinding } from '../pages/new_audit/NewAuditBinding';
+import { NewAuditView } from '../pages/new_audit/NewAuditView';
 import { OnboardingBindings } from '../pages/on_boarding/OnboardingBindings';
 import { OnboardingController } from '../pages/on_boarding/OnboardingController';
 import { OnboardingScreen } from '../pages/on_boarding/OnboardingScreen';
@@ -18,12 +21,15 @@ const devRoutes: readonly RouteEntry<Services>[] =
 function build(): readonly RouteEntry<Services>[] {
   return [
     { name: '/splash', page: () => createElement(SplashView), binding: new SplashBinding() },
+    { name: '/new_audit', page: () => createElement(NewAuditView), binding: new NewAuditBinding() },
     {
       name: '/on_board',
       page: (_route, { registry }) =>
         createElement(OnboardingScreen, { controller: registry.find(OnboardingController) }),
       binding: new OnboardingBindings(),
     },
+    // The same binding: the controller of "/new_audit" stays in use.
+    { name: '/assessment', page: () => createElement(AssessmentView), binding: new NewAuditBinding() },
     ...devRoutes,
   ];
 }

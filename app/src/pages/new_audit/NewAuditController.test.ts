@@ -1,17 +1,21 @@
 import { setLogSink } from '../../framework/log';
 import { bandCentres } from '../../measurement/OctaveAnalyzer';
-import { type FakeServices, fakeServices, reading } from './measurementFakes';
+import { type AuditFakes, auditFakes, type FakeAuditServices } from './auditFakes';
+import { reading } from './measurementFakes';
 import { NewAuditController, wholeSeconds } from './NewAuditController';
 
 let logs: string[];
-let services: FakeServices;
+let fakes: AuditFakes;
+let services: FakeAuditServices;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 0, 1, 12, 0, 5, 407));
   logs = [];
   setLogSink((line) => logs.push(line));
-  services = fakeServices();
+  // Offline, so loading the location types adds nothing to the log.
+  fakes = auditFakes({ kinds: ['none'] });
+  services = fakes.services;
 });
 
 afterEach(() => {
@@ -24,7 +28,7 @@ async function ready(
   duration = '15',
   overrides: Partial<ConstructorParameters<typeof NewAuditController>[0]> = {},
 ) {
-  const controller = new NewAuditController({ services, ...overrides });
+  const controller = new NewAuditController({ ...fakes.deps, ...overrides });
   await controller.onInit();
   controller.durationController.text = duration;
   controller.noiseMeter = services.createNoiseMeter();
@@ -332,7 +336,7 @@ describe('NewAuditController session', () => {
     });
 
     it('abandons the session when the recorder is not made yet', async () => {
-      const controller = new NewAuditController({ services });
+      const controller = new NewAuditController(fakes.deps);
       controller.durationController.text = '5';
       await controller.startRecording();
       expect(controller.isRecording).toBe(false);
@@ -399,15 +403,18 @@ describe('NewAuditController session', () => {
   describe('init hook', () => {
     it('makes the recorder once the preferences store is ready', async () => {
       let loaded!: () => void;
+      const store = services.prefs();
+      const gate = new Promise<void>((r) => (loaded = r));
       const controller = new NewAuditController({
-        services,
-        prefsReady: () => new Promise<void>((r) => (loaded = r)),
+        ...fakes.deps,
+        services: { ...services, prefs: () => gate.then(() => store) },
       });
       const init = controller.onInit();
       await settle();
       expect(controller.recorderController).toBeUndefined();
       loaded();
       await init;
+      expect(controller.prefs).toBe(await store);
       expect(controller.recorderController).toBe(services.recorder);
       expect(controller.isRecording).toBe(false);
     });

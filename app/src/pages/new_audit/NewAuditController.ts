@@ -1,8 +1,20 @@
-// State of a new audit: the measurement session (microphone, noise readings, band analysis, recorder, countdown).
+// State of a new audit: the form, the measurement session (microphone, readings, bands, recorder, countdown)
+// and the upload.
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
 
+import { type Answer, errorText, Status, type StatusRule } from '../../backend/api';
+import { Endpoints } from '../../backend/apiUrl';
+import type { BackendServices } from '../../backend/backendServices';
+import { checkNet } from '../../backend/connectivity';
+import { deviceDetail } from '../../backend/deviceDetail';
+import { encodeJson, isJsonObject, real } from '../../backend/json';
+import { numberText } from '../../backend/numberText';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
+import type { MessageBars } from '../../framework/messageBars';
+import type { Navigator, RouteInstance } from '../../framework/navigator';
+import { TextEditingController } from '../../kit/TextEditingController';
 import type {
   MeasurementServices,
   NoiseMeter,
@@ -13,6 +25,10 @@ import type {
 } from '../../measurement/measurementServices';
 import { type BandRecord, OctaveAnalyzer, SAMPLE_RATE } from '../../measurement/OctaveAnalyzer';
 import { type Cancelable, systemTimers, type Timers } from '../../measurement/timers';
+import { Audits } from '../../model/Audits';
+import { LocationType } from '../../model/LocationType';
+import type { Preferences } from '../../platform/preferences';
+import { splFigures } from './splFigures';
 
 export interface ReadingRecord {
   db: number;
@@ -25,14 +41,29 @@ export interface TextHolder {
 
 export type BandAnalyzer = Pick<OctaveAnalyzer, 'reset' | 'addSamples' | 'results'>;
 
+export type NewAuditServices = MeasurementServices & BackendServices;
+
+export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
+
+export type AuditBars = Pick<MessageBars, 'show' | 'close'>;
+
 export interface NewAuditDeps {
-  services: MeasurementServices;
+  services: NewAuditServices;
+  navigator: AuditNavigator;
+  bars: AuditBars;
   timers?: Timers;
   now?: () => Date;
-  // Resolves once the preferences store is loaded.
-  prefsReady?: () => Promise<unknown>;
   analyzer?: BandAnalyzer;
 }
+
+export const LOCATION_TYPE_PLACEHOLDER = 'Location Type';
+export const MAX_DURATION_SECONDS = 300;
+export const DURATION_CHOICES: readonly { label: string; value: string }[] = [
+  { label: '15 seconds', value: '15' },
+  { label: '30 seconds', value: '30' },
+  { label: '60 seconds', value: '60' },
+];
+export const UPLOAD_FAILED = 'Upload failed. Please try again.';
 
 // A duration text as whole seconds: surrounding blanks ignored, anything but an integer is 0.
 export function wholeSeconds(text: string): number {
@@ -41,6 +72,15 @@ export function wholeSeconds(text: string): number {
 }
 
 export class NewAuditController extends Controller {
+  prefs: Preferences | undefined = undefined;
+  readonly titleController = new TextEditingController();
+  selectedDuration = '';
+  locationTypeLabel = LOCATION_TYPE_PLACEHOLDER;
+  selectedLocationType = new LocationType(-1, '');
+  locationTypes: LocationType[] = [];
+  isLoadingLocationTypes = true;
+  isUploading = false;
+
   isRecording = false;
   remainingSeconds = 0;
   progressPercent = 0.0;
@@ -55,39 +95,229 @@ export class NewAuditController extends Controller {
   sampleSubscription: Subscription | undefined = undefined;
   octaveResults: BandRecord[] = [];
   recorderController: RecorderController | undefined = undefined;
-  durationController: TextHolder = { text: '' };
+  readonly durationController: TextHolder = new TextEditingController();
 
-  private readonly services: MeasurementServices;
+  private readonly services: NewAuditServices;
+  private readonly navigator: AuditNavigator;
+  private readonly bars: AuditBars;
   private readonly timers: Timers;
   private readonly now: () => Date;
 
-  constructor(private readonly deps: NewAuditDeps) {
+  constructor(deps: NewAuditDeps) {
     super();
     this.services = deps.services;
+    this.navigator = deps.navigator;
+    this.bars = deps.bars;
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? (() => new Date());
     this.analyzer = deps.analyzer ?? new OctaveAnalyzer();
     makeObservable(this, {
+      selectedDuration: observable,
+      locationTypeLabel: observable,
+      selectedLocationType: observable.ref,
+      locationTypes: observable.ref,
+      isLoadingLocationTypes: observable,
+      isUploading: observable,
       isRecording: observable,
       remainingSeconds: observable,
       progressPercent: observable,
+      recorderController: observable.ref,
+      chooseDuration: action,
+      chooseLocationType: action,
+      beginSession: action,
       _startCountdown: action,
       pauseRecording: action,
     });
   }
 
+  get locationType(): string {
+    return this.locationTypeLabel;
+  }
+
   override async onInit(): Promise<void> {
     try {
-      await this.deps.prefsReady?.();
+      this.prefs = await this.services.prefs();
     } catch (error) {
       log(error);
     }
-    this.recorderController = this.services.createRecorderController();
+    runInAction(() => {
+      this.recorderController = this.services.createRecorderController();
+    });
+    void this.meta();
   }
 
   // A session still running when the form goes away must let go of the microphone.
   override onClose(): void {
     if (this.isRecording) void this.stopRecording();
+  }
+
+  // The location types of the picker, in the backend's order.
+  async meta(): Promise<void> {
+    if (!(await checkNet(this.services))) {
+      this.bars.show('Network connection not available.');
+      return;
+    }
+    runInAction(() => {
+      this.isLoadingLocationTypes = true;
+    });
+    await this.services.api.call(
+      { endpoint: Endpoints.locationTypes },
+      {
+        200: (answer) => {
+          const body = answer.object();
+          log(body);
+          const list = body.location_types;
+          if (!Array.isArray(list)) throw new TypeError('The answer has no "location_types" list');
+          const types = list.map((entry) => LocationType.fromJson(entry));
+          runInAction(() => {
+            this.locationTypes = types;
+          });
+        },
+        500: Status.internalError,
+        other: Status.code('Location Type'),
+        failure: Status.showFailure('Failed to fetch location type. ', 'Location Type'),
+      },
+      { bars: this.bars, navigator: this.navigator },
+    );
+    runInAction(() => {
+      this.isLoadingLocationTypes = false;
+    });
+  }
+
+  // The form's checks, in order; the first failure is shown and stops them.
+  areFieldsSelected(): boolean {
+    const fail = (message: string) => {
+      this.bars.show(message);
+      return false;
+    };
+    if (this.titleController.text === '') return fail('Please fill title');
+    if (this.locationTypeLabel === LOCATION_TYPE_PLACEHOLDER) return fail('Please select location type');
+    const duration = this.durationController.text;
+    if (duration === '') return fail('Provide duration');
+    const seconds = wholeSeconds(duration);
+    if (seconds <= 0) return fail('Invalid duration');
+    if (seconds > MAX_DURATION_SECONDS) return fail('Duration second not more then 300');
+    return true;
+  }
+
+  // The form's "Next".
+  goToAssessment(): void {
+    if (this.areFieldsSelected()) void this.navigator.to('/assessment');
+  }
+
+  chooseDuration(value: string): void {
+    this.selectedDuration = value;
+    this.durationController.text = value;
+  }
+
+  // The view hands over the sheet's content; the controller only opens it.
+  openBottomSheet(sheet: (route: RouteInstance<unknown>) => ReactNode): void {
+    void this.navigator.bottomSheet(sheet);
+  }
+
+  // Closes the given sheet even while a message bar shows, which a plain back would close instead.
+  chooseLocationType(entry: LocationType, sheet: RouteInstance<unknown>): void {
+    this.selectedLocationType = entry;
+    this.locationTypeLabel = entry.title;
+    this.navigator.close(sheet);
+  }
+
+  // What the recording screen does as it opens: a noise meter, the full duration on the clock, a session.
+  beginSession(): void {
+    this.noiseMeter ??= this.services.createNoiseMeter();
+    this.remainingSeconds = wholeSeconds(this.durationController.text);
+    void this.startRecording();
+  }
+
+  async addAudit(): Promise<void> {
+    runInAction(() => {
+      this.isUploading = true;
+    });
+    try {
+      const file = this.recordedFile;
+      if (!file) {
+        this.bars.show('No recording was captured. Please try the assessment again.');
+        return;
+      }
+      if (this.readings.length === 0) {
+        this.bars.show('No sound readings were captured. Please try again.');
+        return;
+      }
+      const readings = this.readings;
+      const octaveResults = this.octaveResults;
+      await this.services.api.call(
+        {
+          endpoint: Endpoints.uploadAudit,
+          form: async () => {
+            const { min, max, average } = splFigures(readings);
+            await deviceDetail(this.services);
+            return [
+              { name: 'title', value: this.titleController.text },
+              { name: 'location_type_id', value: String(this.selectedLocationType.id) },
+              { name: 'duration', value: this.durationController.text },
+              { name: 'spl_min', value: numberText(min) },
+              { name: 'spl_max', value: numberText(max) },
+              { name: 'spl_average', value: numberText(average) },
+              {
+                name: 'spl_reading',
+                value: encodeJson(readings.map((r) => ({ db: real(r.db), sec: r.sec }))),
+              },
+              {
+                name: 'octave_reading',
+                value: encodeJson(
+                  octaveResults.map((b) => ({ band: real(b.band), avg: real(b.avg), peak: real(b.peak) })),
+                ),
+              },
+              { name: 'recording_filename', filename: file.name, data: await file.read() },
+            ];
+          },
+        },
+        {
+          200: (answer) => this.showResult(answer, octaveResults),
+          401: Status.signOut,
+          422: Status.all(Status.errors, Status.logAnswer),
+          500: this.uploadFailedStatus(true),
+          other: this.uploadFailedStatus(false),
+          failure: (error) => {
+            log('Something about ', errorText(error));
+            this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+          },
+        },
+        { bars: this.bars, navigator: this.navigator },
+      );
+    } finally {
+      runInAction(() => {
+        this.isUploading = false;
+      });
+    }
+  }
+
+  private showResult(answer: Answer, octaveResults: readonly BandRecord[]): void {
+    const body = answer.object();
+    if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
+    const record = Audits.fromJson(body.audit);
+    if (record.octave_reading.length === 0)
+      record.octave_reading = octaveResults.map((band) => ({ ...band }));
+    // A bar left from an earlier try would take the first back, leaving the form beneath the result.
+    while (this.bars.close()) {
+      // each close brings the next queued bar up; none of them is wanted now
+    }
+    this.navigator.back();
+    this.navigator.back();
+    void this.navigator.to('/result', { audits: record });
+  }
+
+  // The session's results stay, so "Next" tries again with the same data.
+  private uploadFailedStatus(logsAnswer: boolean): StatusRule {
+    return async (answer, ctx) => {
+      this.bars.show(`${UPLOAD_FAILED} (${answer.status})`);
+      if (!logsAnswer) return;
+      try {
+        await Status.logAnswer(answer, ctx);
+      } catch (error) {
+        log('Something about ', errorText(error));
+      }
+    };
   }
 
   checkPermission(): Promise<boolean> {

@@ -1,0 +1,387 @@
+// @vitest-environment node
+// The upload of a finished session: its figures, the multipart form, the status table and the failure bar.
+import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
+import type { HttpAnswer, HttpRequest } from '../../backend/http';
+import { setLogSink } from '../../framework/log';
+import type { RecordedFile } from '../../measurement/measurementServices';
+import type { BandRecord } from '../../measurement/OctaveAnalyzer';
+import { Audits } from '../../model/Audits';
+import { LocationType } from '../../model/LocationType';
+import { ACCESS_TOKEN, DEVICE_ID } from '../../platform/preferences';
+import { type AuditFakes, auditFakes } from './auditFakes';
+import { NewAuditController, UPLOAD_FAILED } from './NewAuditController';
+
+const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
+const BANDS: BandRecord[] = [
+  { band: 31.5, avg: 40.25, peak: 50 },
+  { band: 1000, avg: 80, peak: 90.5 },
+];
+const FIELDS = [
+  'title',
+  'location_type_id',
+  'duration',
+  'spl_min',
+  'spl_max',
+  'spl_average',
+  'spl_reading',
+  'octave_reading',
+  'recording_filename',
+];
+
+let logs: string[];
+let fakes: AuditFakes;
+let shown: [string, string | undefined][];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = [];
+  setLogSink((line) => logs.push(line));
+});
+
+afterEach(() => {
+  fakes?.bars.dispose();
+  setLogSink(undefined);
+  vi.useRealTimers();
+});
+
+function recording(name = '407.mp3'): RecordedFile {
+  return {
+    path: `/external/${name}`,
+    name,
+    length: async () => RECORDING.length,
+    read: async () => new Blob([RECORDING]),
+  };
+}
+
+// A controller whose session has ended with these results, its form filled, opened over "/home".
+function finishedSession(
+  options: FakeBackendOptions = {},
+  { title = 'Hall B', levels = [54.5, 61.25, 48.0] }: { title?: string; levels?: number[] } = {},
+): NewAuditController {
+  fakes = auditFakes({ newId: () => 'device-7f3a', ...options });
+  const controller = new NewAuditController(fakes.deps);
+  shown = [];
+  const show = fakes.bars.show.bind(fakes.bars);
+  fakes.bars.show = (message, title) => {
+    shown.push([message, title]);
+    return show(message, title);
+  };
+  void fakes.navigator.to('/home');
+  void fakes.navigator.to('/new_audit');
+  void fakes.navigator.to('/assessment');
+  controller.titleController.setText(title);
+  controller.selectedLocationType = new LocationType(7, 'Warehouse');
+  controller.locationTypeLabel = 'Warehouse';
+  controller.chooseDuration('15');
+  controller.readings = levels.map((db, sec) => ({ db, sec }));
+  controller.octaveResults = BANDS.map((band) => ({ ...band }));
+  controller.recordedFile = recording();
+  return controller;
+}
+
+interface Part {
+  headers: string[];
+  name: string;
+  filename?: string;
+  value: string;
+  bytes: Uint8Array;
+}
+
+// Splits a multipart body back into its parts, keeping each part's header lines and bytes.
+async function partsOf(request: HttpRequest): Promise<Part[]> {
+  const boundary = /boundary=(.+)$/.exec(request.headers['Content-Type'])![1];
+  const body = new Uint8Array(await (request.body as Blob).arrayBuffer());
+  const latin1 = new TextDecoder('latin1').decode(body);
+  const sections = latin1.split(`--${boundary}`);
+  expect(sections.pop()).toBe('--\r\n');
+  return sections.slice(1).map((section) => {
+    const split = section.indexOf('\r\n\r\n');
+    const headers = section.slice(2, split).split('\r\n');
+    const raw = section.slice(split + 4, -2);
+    const bytes = Uint8Array.from(raw, (c) => c.charCodeAt(0));
+    const disposition = headers[0];
+    return {
+      headers,
+      name: /name="([^"]*)"/.exec(disposition)![1],
+      filename: /filename="([^"]*)"/.exec(disposition)?.[1],
+      value: new TextDecoder().decode(bytes),
+      bytes,
+    };
+  });
+}
+
+async function sentParts(): Promise<Part[]> {
+  return partsOf(fakes.services.http.last!);
+}
+
+function valueOf(parts: Part[], name: string): string | undefined {
+  return parts.find((p) => p.name === name)?.value;
+}
+
+const stackNames = () => fakes.navigator.stack.map((route) => route.name);
+
+const storedAudit = (values: Record<string, unknown> = {}) => ({
+  id: 41,
+  title: 'Hall B',
+  location_title: 'Warehouse',
+  duration: 15,
+  spl_min: 48,
+  spl_max: 61,
+  spl_average: 55,
+  spl_reading: [{ db: 54.5, sec: 0 }],
+  octave_reading: [],
+  ...values,
+});
+
+describe('NewAuditController addAudit', () => {
+  describe('the figures', () => {
+    it.each([
+      [[54.5, 61.25, 48.0], '48.0', '61.25', '54.583333333333336'],
+      [[250.0], '200.0', '250.0', '250.0'],
+      [[-5.0], '-5.0', '0.0', '-5.0'],
+      [[70, 70], '70.0', '70.0', '70.0'],
+    ])('readings %j are sent as min %s, max %s, average %s', async (levels, min, max, average) => {
+      const controller = finishedSession({}, { levels });
+      await controller.addAudit();
+      const parts = await sentParts();
+      expect([valueOf(parts, 'spl_min'), valueOf(parts, 'spl_max'), valueOf(parts, 'spl_average')]).toEqual([
+        min,
+        max,
+        average,
+      ]);
+    });
+  });
+
+  describe('the request', () => {
+    it('sends the text fields in order, then the recording, on the upload endpoint', async () => {
+      const controller = finishedSession({}, { title: '  Hall B  ' });
+      await controller.addAudit();
+      const request = fakes.services.http.last!;
+      expect(request.method).toBe('POST');
+      expect(request.path).toBe('/noise-assessment/audits');
+
+      const parts = await sentParts();
+      expect(parts.map((p) => p.name)).toEqual(FIELDS);
+      expect(valueOf(parts, 'title')).toBe('  Hall B  ');
+      expect(valueOf(parts, 'location_type_id')).toBe('7');
+      expect(valueOf(parts, 'duration')).toBe('15');
+      expect(valueOf(parts, 'spl_reading')).toBe(
+        '[{"db":54.5,"sec":0},{"db":61.25,"sec":1},{"db":48.0,"sec":2}]',
+      );
+      expect(valueOf(parts, 'octave_reading')).toBe(
+        '[{"band":31.5,"avg":40.25,"peak":50.0},{"band":1000.0,"avg":80.0,"peak":90.5}]',
+      );
+      // Plain ASCII text parts carry their disposition alone.
+      expect(parts[0].headers).toEqual(['content-disposition: form-data; name="title"']);
+
+      const file = parts[8];
+      expect(file.filename).toBe('407.mp3');
+      expect(file.headers[1]).toBe('content-type: application/octet-stream');
+      expect(file.bytes).toEqual(RECORDING);
+    });
+
+    it('marks a title in another script as UTF-8 and keeps it unchanged', async () => {
+      const controller = finishedSession({}, { title: 'Café Zürich – 東京' });
+      await controller.addAudit();
+      const [title] = await sentParts();
+      expect(title.value).toBe('Café Zürich – 東京');
+      expect(title.headers).toEqual([
+        'content-disposition: form-data; name="title"',
+        'content-type: text/plain; charset=utf-8',
+        'content-transfer-encoding: binary',
+      ]);
+    });
+
+    it.each([
+      ['without a stored token', {}, undefined],
+      ['with a stored token', { [ACCESS_TOKEN]: 'tok-123' }, 'Bearer tok-123'],
+    ])('%s sends the device id and Authorization %j', async (_case, prefs, authorization) => {
+      const controller = finishedSession({ prefs: { [DEVICE_ID]: 'device-kept', ...prefs } });
+      await controller.addAudit();
+      const { headers } = fakes.services.http.last!;
+      expect(headers['Device-Id']).toBe('device-kept');
+      expect(headers.Authorization).toBe(authorization);
+      expect(headers['API-Key']).toBeDefined();
+      expect(headers['Content-Type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    });
+
+    it('makes the installation id when none is stored yet, and keeps it', async () => {
+      const controller = finishedSession();
+      await controller.addAudit();
+      expect(fakes.services.http.last!.headers['Device-Id']).toBe('device-7f3a');
+      expect(fakes.services.store.data.get(DEVICE_ID)).toBe('device-7f3a');
+    });
+  });
+
+  describe('before sending', () => {
+    it('reports a missing recording and sends nothing', async () => {
+      const controller = finishedSession();
+      controller.recordedFile = undefined;
+      await controller.addAudit();
+      expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);
+      expect(fakes.services.http.requests).toEqual([]);
+      expect(controller.isUploading).toBe(false);
+    });
+
+    it('reports missing readings and sends nothing', async () => {
+      const controller = finishedSession({}, { levels: [] });
+      await controller.addAudit();
+      expect(shown).toEqual([['No sound readings were captured. Please try again.', undefined]]);
+      expect(fakes.services.http.requests).toEqual([]);
+      expect(controller.isUploading).toBe(false);
+    });
+
+    it('reports a missing recording when Next comes before the recorder has handed over its file', async () => {
+      fakes = auditFakes({
+        reply: (request) =>
+          request.method === 'GET'
+            ? jsonAnswer(200, { location_types: [] })
+            : jsonAnswer(200, { audit: storedAudit() }),
+      });
+      const uploads = () => fakes.services.http.requests.filter((r) => r.method === 'POST');
+      const controller = new NewAuditController(fakes.deps);
+      shown = [];
+      const show = fakes.bars.show.bind(fakes.bars);
+      fakes.bars.show = (message, title) => (shown.push([message, title]), show(message, title));
+      await controller.onInit();
+      controller.titleController.setText('Hall B');
+      controller.chooseDuration('1');
+      controller.beginSession();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.isRecording).toBe(true);
+      fakes.services.noise.emit({ meanDecibel: 60, maxDecibel: 61 });
+
+      // The last tick: the session stops, and the recorder's answer is still on its way.
+      vi.advanceTimersByTime(1000);
+      expect(controller.isRecording).toBe(false);
+      shown.length = 0;
+      await controller.addAudit();
+      expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);
+      expect(uploads()).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(0);
+      await controller.addAudit();
+      expect(uploads()).toHaveLength(1);
+    });
+
+    it('ends with a log line and a bar when a reading cannot be written as JSON', async () => {
+      const controller = finishedSession({}, { levels: [50, -Infinity] });
+      await controller.addAudit();
+      expect(fakes.services.http.requests).toEqual([]);
+      expect(logs).toContain('Something about -Infinity cannot be written as a JSON number');
+      expect(shown).toEqual([[`${UPLOAD_FAILED} (-Infinity cannot be written as a JSON number)`, undefined]]);
+      expect(controller.isUploading).toBe(false);
+    });
+  });
+
+  describe('the answer', () => {
+    it('on 200 closes both screens and opens the result with the stored audit and the local bands', async () => {
+      const controller = finishedSession({ reply: jsonAnswer(200, { audit: storedAudit() }) });
+      await controller.addAudit();
+      expect(stackNames()).toEqual(['/home', '/result']);
+      const record = fakes.navigator.current!.args!.audits as Audits;
+      expect(record).toBeInstanceOf(Audits);
+      expect(record.id).toBe(41);
+      expect(record.title).toBe('Hall B');
+      expect(record.octave_reading).toEqual(BANDS);
+      expect(shown).toEqual([]);
+      expect(controller.isUploading).toBe(false);
+    });
+
+    it("on 200 keeps the backend's bands when the answer carries them", async () => {
+      const bands = [{ band: 63, avg: 45.5, peak: 50 }];
+      const controller = finishedSession({
+        reply: jsonAnswer(200, { audit: storedAudit({ octave_reading: bands }) }),
+      });
+      await controller.addAudit();
+      const record = fakes.navigator.current!.args!.audits as Audits;
+      expect(record.octave_reading).toEqual(bands);
+    });
+
+    it('on 200 after a failed try closes the failure bar first, so both screens really close', async () => {
+      const controller = finishedSession({ reply: { status: 503, text: '' } });
+      await controller.addAudit();
+      expect(fakes.bars.isShowing).toBe(true);
+
+      fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
+      await controller.addAudit();
+      expect(stackNames()).toEqual(['/home', '/result']);
+      expect(fakes.bars.isShowing).toBe(false);
+    });
+
+    it('on 401 removes the token and opens the login alone, without a message', async () => {
+      const controller = finishedSession({
+        prefs: { [ACCESS_TOKEN]: 'old' },
+        reply: { status: 401, text: '' },
+      });
+      await controller.addAudit();
+      expect(fakes.services.store.data.has(ACCESS_TOKEN)).toBe(false);
+      expect(stackNames()).toEqual(['/login']);
+      expect(shown).toEqual([]);
+    });
+
+    it('on 422 shows the first message of each field in order, logs the answer and keeps the session', async () => {
+      const errors = {
+        title: ['The title field is required.', 'second'],
+        duration: ['The duration must be between 1 and 300 seconds.'],
+      };
+      const controller = finishedSession({ reply: jsonAnswer(422, { message: 'Invalid', errors }) });
+      await controller.addAudit();
+      expect(shown).toEqual([
+        ['The title field is required.', undefined],
+        ['The duration must be between 1 and 300 seconds.', undefined],
+      ]);
+      expect(logs).toContain(JSON.stringify({ message: 'Invalid', errors }));
+      expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
+      expect(controller.recordedFile).toBeDefined();
+      expect(controller.isUploading).toBe(false);
+    });
+
+    it.each<[string, HttpAnswer | Error, string]>([
+      ['500', jsonAnswer(500, { message: 'Server Error' }), `${UPLOAD_FAILED} (500)`],
+      ['500 without JSON', { status: 500, text: '<html>' }, `${UPLOAD_FAILED} (500)`],
+      ['another status', { status: 413, text: '' }, `${UPLOAD_FAILED} (413)`],
+      ['a failure', new Error('socket hang up'), `${UPLOAD_FAILED} (socket hang up)`],
+    ])(
+      'on %s shows that the upload failed, and Next retries with the same data',
+      async (_case, reply, bar) => {
+        const controller = finishedSession({ reply });
+        await controller.addAudit();
+        expect(shown).toEqual([[bar, undefined]]);
+        expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
+        expect(controller.isUploading).toBe(false);
+        const first = await sentParts();
+
+        fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
+        await controller.addAudit();
+        const second = await sentParts();
+        expect(second.map((p) => p.value)).toEqual(first.map((p) => p.value));
+        expect(stackNames()).toEqual(['/home', '/result']);
+      },
+    );
+
+    it('logs the answer of a 500 and the error of a failure', async () => {
+      const controller = finishedSession({ reply: jsonAnswer(500, { message: 'Server Error' }) });
+      await controller.addAudit();
+      expect(logs).toContain('{"message":"Server Error"}');
+
+      fakes.services.http.reply = new Error('socket hang up');
+      await controller.addAudit();
+      expect(logs).toContain('Something about socket hang up');
+    });
+
+    it('is uploading while the request runs, whatever the answer', async () => {
+      const controller = finishedSession();
+      const seen: boolean[] = [];
+      fakes.services.http.reply = () => {
+        seen.push(controller.isUploading);
+        throw new Error('down');
+      };
+      const upload = controller.addAudit();
+      expect(controller.isUploading).toBe(true);
+      await upload;
+      expect(seen).toEqual([true]);
+      expect(controller.isUploading).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,118 @@
+// The new-audit form: title, location type from the backend, duration, then Back or Next.
+import './newAudit.css';
+
+import { arrowBack, chevronDown } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+
+import { useController, useNavigator } from '../../framework/AppContext';
+import { tr } from '../../framework/tr';
+import { BUTTON_RED } from '../../kit/colors';
+import { Common } from '../../kit/Common';
+import { CustomButton } from '../../kit/CustomButton';
+import { CustomTextFormField } from '../../kit/CustomTextFormField';
+import { HeaderBand } from '../../kit/HeaderBand';
+import { Icon } from '../../kit/Icon';
+import { LocationTypeSheet } from './LocationTypeSheet';
+import { DURATION_CHOICES, NewAuditController } from './NewAuditController';
+
+function dropFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export function NewAuditView() {
+  const controller = useController(NewAuditController);
+  const navigator = useNavigator();
+  return (
+    <div className="q-audit-page">
+      <HeaderBand>
+        <div className="q-audit-band-title">
+          <button
+            type="button"
+            className="q-audit-back"
+            aria-label={tr('Back')}
+            onClick={() => navigator.back()}
+          >
+            <Icon icon={arrowBack} size={26} color="#fff" />
+          </button>
+          <span style={Common.textStyle('#fff', 20, { weight: 700 })}>{tr('New Audit')}</span>
+        </div>
+      </HeaderBand>
+      {/* Dragging the form puts the keyboard away. */}
+      <div className="q-audit-body q-form-body" onTouchMove={dropFocus}>
+        <CustomTextFormField
+          controller={controller.titleController}
+          label={tr('Title')}
+          keyboardType="name"
+        />
+        <LocationTypeBox controller={controller} />
+        <DurationBox controller={controller} />
+        <div className="q-audit-actions">
+          <CustomButton
+            text={tr('Back')}
+            color="#E0E0E0"
+            textColor="rgba(0, 0, 0, 0.6)"
+            onTap={() => navigator.back()}
+          />
+          <CustomButton
+            text={tr('Next')}
+            color={BUTTON_RED}
+            textColor="#fff"
+            onTap={() => controller.goToAssessment()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const LocationTypeBox = observer(function LocationTypeBox({
+  controller,
+}: {
+  controller: NewAuditController;
+}) {
+  return (
+    <button
+      type="button"
+      className="q-select-box"
+      aria-label={tr('Location Type')}
+      aria-busy={controller.isLoadingLocationTypes ? true : undefined}
+      onClick={() => {
+        dropFocus();
+        if (!controller.isLoadingLocationTypes) {
+          controller.openBottomSheet((route) => <LocationTypeSheet controller={controller} route={route} />);
+        }
+      }}
+    >
+      <span className="q-select-text" style={Common.textStyle('#000', 16, { weight: 500 })}>
+        {controller.locationType}
+      </span>
+      <Icon icon={chevronDown} size={20} color="#000" />
+    </button>
+  );
+});
+
+const DurationBox = observer(function DurationBox({ controller }: { controller: NewAuditController }) {
+  const value = controller.selectedDuration;
+  return (
+    <label className="q-select-box q-duration-box">
+      <select
+        className={`q-duration-select${value === '' ? ' q-duration-hint' : ''}`}
+        aria-label={tr('Audit Duration')}
+        value={value}
+        onChange={(event) => controller.chooseDuration(event.target.value)}
+        style={Common.textStyle(value === '' ? 'rgba(0, 0, 0, 0.6)' : '#000', 16, { weight: 500 })}
+      >
+        <option value="" disabled hidden>
+          {tr('Audit Duration')}
+        </option>
+        {DURATION_CHOICES.map((choice) => (
+          <option key={choice.value} value={choice.value} style={{ color: '#000' }}>
+            {tr(choice.label)}
+          </option>
+        ))}
+      </select>
+      <Icon icon={chevronDown} size={20} color="#000" style={{ pointerEvents: 'none' }} />
+    </label>
+  );
+});

@@ -1,0 +1,30 @@
+// Fakes for the whole new-audit controller: microphone, backend, and a navigator over stand-in routes.
+import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '../../backend/fakes';
+import { MessageBars } from '../../framework/messageBars';
+import { Navigator } from '../../framework/navigator';
+import { ControllerRegistry } from '../../framework/registry';
+import { type FakeServices, fakeServices } from './measurementFakes';
+import { type NewAuditDeps } from './NewAuditController';
+
+export type FakeAuditServices = FakeServices & FakeBackend;
+
+export interface AuditFakes {
+  services: FakeAuditServices;
+  navigator: Navigator<unknown>;
+  bars: MessageBars;
+  deps: NewAuditDeps;
+}
+
+// Routes the controller leaves by; each draws nothing.
+export const STAND_IN_ROUTES = ['/home', '/new_audit', '/assessment', '/result', '/login'].map((name) => ({
+  name,
+  page: () => null,
+}));
+
+export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
+  // The measurement fakes read their own fields back, so the backend's are added onto that object.
+  const services = Object.assign(fakeServices(), fakeBackendServices(options));
+  const bars = new MessageBars();
+  const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
+  return { services, navigator, bars, deps: { services, navigator, bars } };
+}
