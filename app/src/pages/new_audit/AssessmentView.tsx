@@ -13,8 +13,8 @@ import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { NewAuditController } from './NewAuditController';
+import { clockText } from './timerGeometry';
 import { CircularTimer, CircularTimer2 } from './TimerPainter';
-import { clockText } from './timerPainter';
 import { Waveform } from './Waveform';
 
 export function AssessmentView() {

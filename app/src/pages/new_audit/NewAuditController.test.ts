@@ -190,6 +190,21 @@ describe('NewAuditController session', () => {
       expect(controller.remainingSeconds).toBe(5);
       expect(services.recorder.stops).toBe(1);
     });
+
+    it('never starts the recorder for a session stopped before it got there', async () => {
+      let open!: () => void;
+      services.directoryGate = new Promise((resolve) => (open = resolve));
+      const controller = await ready('5');
+      const starting = controller.startRecording();
+      await settle();
+      services.noise.fail(new Error('capture failed to open'));
+      open();
+      await starting;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(services.recorder.startedPaths).toEqual([]);
+      expect(services.recorder.isRecording).toBe(false);
+      expect(controller.remainingSeconds).toBe(5);
+    });
   });
 
   describe('a second session', () => {

@@ -372,6 +372,8 @@ export class NewAuditController extends Controller {
 
       const recorder = this.recorderController;
       if (!recorder) throw new Error('the recorder is not ready');
+      // Stopped while we waited (Stop, a stream error, the screen closing): nobody would stop a recorder started now.
+      if (this.isStopped) return;
       // The millisecond of the second only, so the name repeats now and then: 12:00:05.407 gives 407.mp3.
       await recorder.start(`${directory.path}/${this.now().getMilliseconds()}.mp3`);
 

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { useController } from '../../framework/AppContext';
 import { ACCENT_RED } from '../../kit/colors';
 import { NewAuditController } from './NewAuditController';
-import { TIMER_STROKE_WIDTH, timerArcPath } from './timerPainter';
+import { TIMER_STROKE_WIDTH, timerArcPath } from './timerGeometry';
 
 export const RING_SIZE = 170;
 const TRACK_GREY = 'rgba(0, 0, 0, 0.08)';

@@ -82,6 +82,8 @@ export interface FakeServices extends MeasurementServices {
   recorder: FakeRecorder;
   permission: { granted: boolean[]; requestAnswer: boolean; requests: number };
   directory: string | undefined;
+  // While set, asking for the storage directory waits for it.
+  directoryGate: Promise<void> | undefined;
   order: string[];
   fileLengths: Map<string, number>;
 }
@@ -96,6 +98,7 @@ export function fakeServices(): FakeServices {
     recorder: new FakeRecorder(),
     permission: { granted: [true], requestAnswer: true, requests: 0 },
     directory: '/external' as string | undefined,
+    directoryGate: undefined as Promise<void> | undefined,
     fileLengths: new Map<string, number>(),
   };
   const services: FakeServices = {
@@ -111,7 +114,10 @@ export function fakeServices(): FakeServices {
     },
     sampleStreamer: { audioStream: () => fake.samples },
     storagePaths: {
-      externalStorageDirectory: async () => (services.directory ? { path: services.directory } : undefined),
+      externalStorageDirectory: async () => {
+        await services.directoryGate;
+        return services.directory ? { path: services.directory } : undefined;
+      },
       write: async () => undefined,
       file: (path: string): RecordedFile => ({
         path,

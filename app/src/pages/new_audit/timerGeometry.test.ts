@@ -1,4 +1,4 @@
-import { clockText, timerArc, timerArcPath } from './timerPainter';
+import { clockText, timerArc, timerArcPath } from './timerGeometry';
 
 describe('timerArc', () => {
   it.each([
