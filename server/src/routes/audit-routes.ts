@@ -12,6 +12,9 @@ export const RECORDING_LIMIT = 25 * MB;
 export const PHOTO_LIMIT = 10 * MB;
 export const MAX_PHOTOS = 2;
 export const MAX_DURATION = 300;
+// Far beyond any level a phone can read (the faintest float sample reads about -800 dB), and small enough that the rounded
+// level is always written as a plain integer.
+export const LEVEL_LIMIT = 1000;
 
 interface UploadBody {
   title: string;
@@ -151,6 +154,12 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       };
       for (const [field, value] of Object.entries(levels)) {
         if (!Number.isFinite(value)) errors.add(field, `The ${field.replace(/_/g, ' ')} must be a number.`);
+        else if (Math.abs(value) > LEVEL_LIMIT) {
+          errors.add(
+            field,
+            `The ${field.replace(/_/g, ' ')} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`,
+          );
+        }
       }
       const splReading = readings(parseJsonList(body.spl_reading));
       if (!splReading)
