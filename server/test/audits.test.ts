@@ -42,7 +42,8 @@ describe('upload', () => {
     });
     expect(audit).not.toHaveProperty('status');
     expect(audit.octave_reading).toHaveLength(9);
-    expect(audit.created_at).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
+    // Four letters in September ("Sept").
+    expect(audit.created_at).toMatch(/^\d{2} [A-Z][a-z]{2,3} \d{4}, \d{2}:\d{2}$/);
     expect(audit.recording_filename_url).toMatch(
       new RegExp(`^${server.url}/media/recordings/[0-9a-f]{32}\\.mp3$`),
     );
