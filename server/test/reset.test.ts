@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { databasePath } from '../src/database';
 import { RESET_MESSAGE } from '../src/routes/client-routes';
-import { ANN, logIn, signUp, startTestServer, type TestServer } from './helpers';
+import { ANN, logIn, postFrom, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -101,5 +101,23 @@ describe('password reset', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await askReset('nobody@example.com')).status);
     expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('sends one inbox only so many mails, from however many machines', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { reset: { max: 2, timeWindow: 60_000 } } });
+    await signUp(server);
+    const statuses = [];
+    for (const i of [1, 2, 3]) {
+      statuses.push(
+        (await postFrom(server, `127.0.0.${i}`, '/client/reset-password', { email: ANN.email })).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await outbox()).toHaveLength(2);
+    const other = await postFrom(server, '127.0.0.9', '/client/reset-password', {
+      email: 'nobody@example.com',
+    });
+    expect(other.status).toBe(200);
   });
 });
