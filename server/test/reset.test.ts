@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -93,6 +94,25 @@ describe('password reset', () => {
     db.close();
     expect((await setPassword(link, 'new-secret')).status).toBe(410);
     expect(await logIn(server)).toBeTruthy();
+  });
+
+  it('answers a known address without waiting for the mail server, which would tell it from an unknown one', async () => {
+    // A mail server that takes the connection and says nothing until the answer is in.
+    const sockets: Socket[] = [];
+    const smtp = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.address() as { port: number }).port;
+    await server.close();
+    server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      await signUp(server);
+      const response = await askReset(ANN.email);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ message: RESET_MESSAGE });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => smtp.close(resolve));
+    }
   });
 
   it('is limited per address', async () => {

@@ -144,16 +144,17 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       if (client) {
         const token = await resets.issue(client.id);
         const link = `${mailBaseUrl(context, request)}/pages/reset-password?token=${encodeURIComponent(token)}`;
-        try {
-          const { file } = await mailer.send(resetMail(client.email, client.first_name, link));
-          request.log.info(
-            { outbox: file },
-            file ? 'password reset mail written to the outbox' : 'password reset mail sent',
-          );
-        } catch (error) {
-          // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
-          request.log.error({ err: error }, 'password reset mail failed');
-        }
+        // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
+        const delivery = mailer.send(resetMail(client.email, client.first_name, link)).then(
+          ({ file }) =>
+            request.log.info(
+              { outbox: file },
+              file ? 'password reset mail written to the outbox' : 'password reset mail sent',
+            ),
+          (error: unknown) => request.log.error({ err: error }, 'password reset mail failed'),
+        );
+        // Nor may its timing: a mail server's round trip is not waited for, only a write into the local outbox.
+        if (mailer.local) await delivery;
       }
       return { message: RESET_MESSAGE };
     },
