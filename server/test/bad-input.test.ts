@@ -105,6 +105,11 @@ describe('the audit upload form', () => {
     ],
     // Rounded, these would be answered in exponent form, which no integer field reads.
     ['levels beyond any sound', { spl_min: '-1e300', spl_average: '1e25' }, ['spl_min', 'spl_average']],
+    [
+      'a reading at a second no integer field reads',
+      { spl_reading: '[{"db": 50, "sec": 1e300}]' },
+      ['spl_reading'],
+    ],
     ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
     ['a duration out of range', { duration: '301' }, ['duration']],
     [

@@ -58,7 +58,8 @@ function readings(list: unknown[] | undefined): Reading[] | undefined {
     if (
       !isObject(item) ||
       !isFiniteNumber(item.db) ||
-      !Number.isInteger(item.sec) ||
+      // A safe integer, so that it is answered without exponent.
+      !Number.isSafeInteger(item.sec) ||
       (item.sec as number) < 0
     )
       return undefined;
