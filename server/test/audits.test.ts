@@ -169,6 +169,27 @@ describe('submission', () => {
     expect(again.status).toBe(422);
   });
 
+  it('takes only one of several submissions sent at once, with only its photos', async () => {
+    const token = await account(server);
+    const audit = await upload(server, { token });
+    const answers = await Promise.all(
+      ['first', 'second', 'third'].map((comment) =>
+        server.api(`/noise-assessment/audits/${audit.id}`, {
+          method: 'POST',
+          token: `Bearer ${token}`,
+          body: photoForm(2, comment),
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 422, 422]);
+    const photos = server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
+    expect(photos).toHaveLength(2);
+    const { readdir } = await import('node:fs/promises');
+    expect((await readdir(`${server.dataDir}/files/photos`)).sort()).toEqual(
+      photos.map((photo) => photo.file_name.split('/')[1]).sort(),
+    );
+  });
+
   it('answers 404 with a message for an audit that does not exist', async () => {
     const token = await account(server);
     const response = await server.api('/noise-assessment/audits/999', {

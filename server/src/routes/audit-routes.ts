@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditRow, Caller } from '../audits-repository';
 import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
-import { FieldErrorList, HttpError } from '../errors';
+import { FieldErrorList, HttpError, unprocessable } from '../errors';
 import { auditRecord, type Band, type Reading } from '../records';
 import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
 import { MB, multipartBody, UploadedFile } from '../uploads';
@@ -226,7 +226,8 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       if (!comment) errors.add('comment', 'The comment field is required.');
       const photos = ([] as UploadedFile[]).concat(request.body.photo1);
       if (photos.some((photo) => photo.size === 0)) errors.add('photo1', 'The photo1 must not be empty.');
-      if (existing.status) errors.add('audit', 'This audit has already been submitted for assessment.');
+      const alreadySubmitted = 'This audit has already been submitted for assessment.';
+      if (existing.status) errors.add('audit', alreadySubmitted);
       errors.throwIfAny();
 
       const stored = [];
@@ -237,7 +238,10 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
           size: photo.size,
         });
       }
-      await audits.submit(existing.id, comment, stored);
+      if (!(await audits.submit(existing.id, comment, stored))) {
+        await files.remove(stored.map((photo) => photo.file_name));
+        throw unprocessable({ audit: [alreadySubmitted] });
+      }
       const row = (await audits.byId(existing.id))!;
       return {
         message: 'Your audit has been submitted for a free assessment. Our team will get back to you soon.',
