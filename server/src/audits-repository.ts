@@ -74,18 +74,23 @@ export class AuditsRepository {
     return this.select().where('audits.id', '=', id).executeTakeFirst();
   }
 
-  async submit(id: number, comment: string, photos: StoredPhoto[]): Promise<void> {
+  // False when the audit was submitted (or deleted) meanwhile: of two submissions at once only one counts.
+  async submit(id: number, comment: string, photos: StoredPhoto[]): Promise<boolean> {
     const at = now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
         .updateTable('audits')
         .set({ comment, status: 'submitted', submitted_at: at, updated_at: at })
         .where('id', '=', id)
-        .execute();
+        .where('status', 'is', null)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
       await trx
         .insertInto('audit_photos')
         .values(photos.map((photo) => ({ ...photo, audit_id: id, created_at: at })))
         .execute();
+      return true;
     });
   }
 

@@ -14,6 +14,8 @@ export interface Mail {
 }
 
 export interface Mailer {
+  // True when mails only go into the outbox folder on this machine.
+  readonly local: boolean;
   send(mail: Mail): Promise<{ file?: string }>;
   close(): void;
 }
@@ -22,6 +24,7 @@ export function createMailer(options: { dataDir: string; smtpUrl?: string; from:
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
+      local: false,
       async send(mail) {
         await transport.sendMail({ from: options.from, ...mail });
         return {};
@@ -33,6 +36,7 @@ export function createMailer(options: { dataDir: string; smtpUrl?: string; from:
   mkdirSync(outbox, { recursive: true });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
+    local: true,
     async send(mail) {
       const info = await transport.sendMail({ from: options.from, ...mail });
       const file = join(

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { account, ANN, BOB, logIn, signUp, startTestServer, type TestServer, upload } from './helpers';
+import {
+  account,
+  ANN,
+  BOB,
+  logIn,
+  postFrom,
+  signUp,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -101,6 +111,20 @@ describe('login', () => {
       );
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  it('is limited per email address too, from however many machines', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { login: { max: 3, timeWindow: 60_000 } } });
+    const statuses = [];
+    for (const [i, email] of [ANN.email, 'ANN@example.com', ANN.email, ANN.email].entries()) {
+      statuses.push(
+        (await postFrom(server, `127.0.0.${i + 1}`, '/client/login', { email, password: 'x' })).status,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const other = await postFrom(server, '127.0.0.9', '/client/login', { email: BOB.email, password: 'x' });
+    expect(other.status).toBe(401);
   });
 
   it('brings the guest audits of the device into the account', async () => {

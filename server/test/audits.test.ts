@@ -42,7 +42,8 @@ describe('upload', () => {
     });
     expect(audit).not.toHaveProperty('status');
     expect(audit.octave_reading).toHaveLength(9);
-    expect(audit.created_at).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
+    // Four letters in September ("Sept").
+    expect(audit.created_at).toMatch(/^\d{2} [A-Z][a-z]{2,3} \d{4}, \d{2}:\d{2}$/);
     expect(audit.recording_filename_url).toMatch(
       new RegExp(`^${server.url}/media/recordings/[0-9a-f]{32}\\.mp3$`),
     );
@@ -166,6 +167,27 @@ describe('submission', () => {
       body: photoForm(1),
     });
     expect(again.status).toBe(422);
+  });
+
+  it('takes only one of several submissions sent at once, with only its photos', async () => {
+    const token = await account(server);
+    const audit = await upload(server, { token });
+    const answers = await Promise.all(
+      ['first', 'second', 'third'].map((comment) =>
+        server.api(`/noise-assessment/audits/${audit.id}`, {
+          method: 'POST',
+          token: `Bearer ${token}`,
+          body: photoForm(2, comment),
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 422, 422]);
+    const photos = server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
+    expect(photos).toHaveLength(2);
+    const { readdir } = await import('node:fs/promises');
+    expect((await readdir(`${server.dataDir}/files/photos`)).sort()).toEqual(
+      photos.map((photo) => photo.file_name.split('/')[1]).sort(),
+    );
   });
 
   it('answers 404 with a message for an audit that does not exist', async () => {

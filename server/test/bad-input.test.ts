@@ -103,6 +103,13 @@ describe('the audit upload form', () => {
       { spl_min: 'loud', spl_max: '1e999', duration: '15.5' },
       ['duration', 'spl_min', 'spl_max'],
     ],
+    // Rounded, these would be answered in exponent form, which no integer field reads.
+    ['levels beyond any sound', { spl_min: '-1e300', spl_average: '1e25' }, ['spl_min', 'spl_average']],
+    [
+      'a reading at a second no integer field reads',
+      { spl_reading: '[{"db": 50, "sec": 1e300}]' },
+      ['spl_reading'],
+    ],
     ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
     ['a duration out of range', { duration: '301' }, ['duration']],
     [

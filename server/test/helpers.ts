@@ -1,5 +1,6 @@
 // A real backend on a temporary data directory, reached over HTTP with fetch.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +64,33 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       if (!keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// Posts JSON from another loopback address, as a second machine would (all of 127.0.0.0/8 is this host).
+export function postFrom(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  json: unknown,
+): Promise<{ status: number; body: string }> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${server.url}/api/v1${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'api-key': API_KEY, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export const ANN = {

@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { databasePath } from '../src/database';
 import { RESET_MESSAGE } from '../src/routes/client-routes';
-import { ANN, logIn, signUp, startTestServer, type TestServer } from './helpers';
+import { ANN, logIn, postFrom, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -95,11 +96,48 @@ describe('password reset', () => {
     expect(await logIn(server)).toBeTruthy();
   });
 
+  it('answers a known address without waiting for the mail server, which would tell it from an unknown one', async () => {
+    // A mail server that takes the connection and says nothing until the answer is in.
+    const sockets: Socket[] = [];
+    const smtp = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.address() as { port: number }).port;
+    await server.close();
+    server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      await signUp(server);
+      const response = await askReset(ANN.email);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ message: RESET_MESSAGE });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => smtp.close(resolve));
+    }
+  });
+
   it('is limited per address', async () => {
     await server.close();
     server = await startTestServer({ rateLimits: { reset: { max: 2, timeWindow: 60_000 } } });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await askReset('nobody@example.com')).status);
     expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('sends one inbox only so many mails, from however many machines', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { reset: { max: 2, timeWindow: 60_000 } } });
+    await signUp(server);
+    const statuses = [];
+    for (const i of [1, 2, 3]) {
+      statuses.push(
+        (await postFrom(server, `127.0.0.${i}`, '/client/reset-password', { email: ANN.email })).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await outbox()).toHaveLength(2);
+    const other = await postFrom(server, '127.0.0.9', '/client/reset-password', {
+      email: 'nobody@example.com',
+    });
+    expect(other.status).toBe(200);
   });
 });

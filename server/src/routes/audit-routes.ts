@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditRow, Caller } from '../audits-repository';
 import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
-import { FieldErrorList, HttpError } from '../errors';
+import { FieldErrorList, HttpError, unprocessable } from '../errors';
 import { auditRecord, type Band, type Reading } from '../records';
 import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
 import { MB, multipartBody, UploadedFile } from '../uploads';
@@ -12,6 +12,9 @@ export const RECORDING_LIMIT = 25 * MB;
 export const PHOTO_LIMIT = 10 * MB;
 export const MAX_PHOTOS = 2;
 export const MAX_DURATION = 300;
+// Far beyond any level a phone can read (the faintest float sample reads about -800 dB), and small enough that the rounded
+// level is always written as a plain integer.
+export const LEVEL_LIMIT = 1000;
 
 interface UploadBody {
   title: string;
@@ -55,7 +58,8 @@ function readings(list: unknown[] | undefined): Reading[] | undefined {
     if (
       !isObject(item) ||
       !isFiniteNumber(item.db) ||
-      !Number.isInteger(item.sec) ||
+      // A safe integer, so that it is answered without exponent.
+      !Number.isSafeInteger(item.sec) ||
       (item.sec as number) < 0
     )
       return undefined;
@@ -151,6 +155,12 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       };
       for (const [field, value] of Object.entries(levels)) {
         if (!Number.isFinite(value)) errors.add(field, `The ${field.replace(/_/g, ' ')} must be a number.`);
+        else if (Math.abs(value) > LEVEL_LIMIT) {
+          errors.add(
+            field,
+            `The ${field.replace(/_/g, ' ')} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`,
+          );
+        }
       }
       const splReading = readings(parseJsonList(body.spl_reading));
       if (!splReading)
@@ -216,7 +226,8 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       if (!comment) errors.add('comment', 'The comment field is required.');
       const photos = ([] as UploadedFile[]).concat(request.body.photo1);
       if (photos.some((photo) => photo.size === 0)) errors.add('photo1', 'The photo1 must not be empty.');
-      if (existing.status) errors.add('audit', 'This audit has already been submitted for assessment.');
+      const alreadySubmitted = 'This audit has already been submitted for assessment.';
+      if (existing.status) errors.add('audit', alreadySubmitted);
       errors.throwIfAny();
 
       const stored = [];
@@ -227,7 +238,10 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
           size: photo.size,
         });
       }
-      await audits.submit(existing.id, comment, stored);
+      if (!(await audits.submit(existing.id, comment, stored))) {
+        await files.remove(stored.map((photo) => photo.file_name));
+        throw unprocessable({ audit: [alreadySubmitted] });
+      }
       const row = (await audits.byId(existing.id))!;
       return {
         message: 'Your audit has been submitted for a free assessment. Our team will get back to you soon.',

@@ -1,7 +1,8 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authenticate, baseUrl, type Context, loginOf, mailBaseUrl } from '../context';
+import { normalizeEmail } from '../clients-repository';
+import { authenticate, baseUrl, type Context, loginOf, mailBaseUrl, type RateLimit } from '../context';
 import { FieldErrorList, HttpError } from '../errors';
 import { clientRecord } from '../records';
 import {
@@ -37,11 +38,25 @@ const bearer = [{ apiKey: [], bearer: [] }];
 export function clientRoutes(app: FastifyInstance, context: Context): void {
   const { clients, tokens, audits, resets, files, mailer } = context;
   const login = authenticate(context, 'login');
+  // Beside the limit per network address (onRequest), one per email address once the body is read, so that
+  // many machines can neither guess one account's password nor flood one inbox with reset mails.
+  const perEmail = (limit: RateLimit) => {
+    const check = app.createRateLimit({
+      ...limit,
+      keyGenerator: (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email),
+    });
+    return async (request: FastifyRequest) => {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded)
+        throw new HttpError(429, `Too many attempts. Try again in ${result.ttlInSeconds} seconds.`);
+    };
+  };
 
   app.post<{ Body: LoginBody }>(
     '/client/login',
     {
       config: { rateLimit: context.rateLimits.login },
+      preHandler: perEmail(context.rateLimits.login),
       schema: {
         tags: ['client'],
         body: loginBody,
@@ -121,6 +136,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     '/client/reset-password',
     {
       config: { rateLimit: context.rateLimits.reset },
+      preHandler: perEmail(context.rateLimits.reset),
       schema: { tags: ['client'], body: resetBody, response: answers(messageAnswer, 422, 429) },
     },
     async (request) => {
@@ -128,16 +144,17 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       if (client) {
         const token = await resets.issue(client.id);
         const link = `${mailBaseUrl(context, request)}/pages/reset-password?token=${encodeURIComponent(token)}`;
-        try {
-          const { file } = await mailer.send(resetMail(client.email, client.first_name, link));
-          request.log.info(
-            { outbox: file },
-            file ? 'password reset mail written to the outbox' : 'password reset mail sent',
-          );
-        } catch (error) {
-          // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
-          request.log.error({ err: error }, 'password reset mail failed');
-        }
+        // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
+        const delivery = mailer.send(resetMail(client.email, client.first_name, link)).then(
+          ({ file }) =>
+            request.log.info(
+              { outbox: file },
+              file ? 'password reset mail written to the outbox' : 'password reset mail sent',
+            ),
+          (error: unknown) => request.log.error({ err: error }, 'password reset mail failed'),
+        );
+        // Nor may its timing: a mail server's round trip is not waited for, only a write into the local outbox.
+        if (mailer.local) await delivery;
       }
       return { message: RESET_MESSAGE };
     },
