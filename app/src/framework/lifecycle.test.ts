@@ -113,6 +113,29 @@ describe('route and controller lifecycle', () => {
       ['/form', '/form_step'],
     ],
     [
+      'an eager re-registration of a live type keeps the instance and runs no second init',
+      ({ nav, registry }) => {
+        void nav.to('/eager');
+        void nav.to('/eager');
+        nav.back();
+        expect(registry.hasInstance(EagerController)).toBe(true);
+      },
+      ['init Eager'],
+      ['/eager'],
+    ],
+    [
+      'a controller first looked up under a later route goes with that later route',
+      ({ nav, registry }) => {
+        void nav.to('/detail');
+        void nav.to('/list');
+        nav.find(DetailController);
+        nav.back();
+        expect(registry.isRegistered(DetailController)).toBe(false);
+      },
+      ['build Detail', 'init Detail', 'close Detail'],
+      ['/detail'],
+    ],
+    [
       'closing a later route keeps a controller created under the route beneath',
       ({ nav }) => {
         void nav.to('/list');
