@@ -1,5 +1,4 @@
 // A whole audit in Chromium: the form, a 15-second recording of a WAV tone, and the upload into the real backend.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone, PHONE, type PhonePage, screenshot } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
+import { makeTone } from './support/tones';
 
 const SESSION_SECONDS = 15;
 const TONE_HZ = 1000;
@@ -41,22 +41,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quietra-audit-'));
   const tone = join(dir, 'tone.wav');
   // Longer than a session, so the looping fake device never wraps around inside one.
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '44100',
-    '-b',
-    '16',
-    '-c',
-    '1',
-    tone,
-    'synth',
-    String(SESSION_SECONDS + 10),
-    'sine',
-    String(TONE_HZ),
-    'vol',
-    String(TONE_AMPLITUDE),
-  ]);
+  makeTone(tone, { seconds: SESSION_SECONDS + 10, hz: TONE_HZ, amplitude: TONE_AMPLITUDE });
   // Without the auto-accepting prompt, so a context without the permission is truly refused.
   browser = await launchChromium({ audioFile: tone, autoAcceptMedia: false });
 });

@@ -1,5 +1,4 @@
 // A real measurement in Chromium, with WAV files standing in for the microphone.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
+import { makeSilence, makeTone } from './support/tones';
 
 const SESSION_SECONDS = 15;
 const TONE_AMPLITUDE = 0.5;
@@ -56,38 +56,9 @@ beforeAll(async () => {
   server = await startServer();
   dir = await mkdtemp(join(tmpdir(), 'quietra-mic-'));
   // Longer than the session, so a looping fake device never wraps around inside it.
-  const length = String(SESSION_SECONDS + 10);
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '44100',
-    '-b',
-    '16',
-    '-c',
-    '1',
-    join(dir, 'tone.wav'),
-    'synth',
-    length,
-    'sine',
-    '1000',
-    'vol',
-    String(TONE_AMPLITUDE),
-  ]);
-  // -D: no dither, so the silence is digital zero throughout.
-  execFileSync('sox', [
-    '-D',
-    '-n',
-    '-r',
-    '44100',
-    '-b',
-    '16',
-    '-c',
-    '1',
-    join(dir, 'silence.wav'),
-    'trim',
-    '0',
-    length,
-  ]);
+  const length = SESSION_SECONDS + 10;
+  makeTone(join(dir, 'tone.wav'), { seconds: length, hz: 1000, amplitude: TONE_AMPLITUDE });
+  makeSilence(join(dir, 'silence.wav'), { seconds: length });
 });
 
 afterAll(async () => {
