@@ -1,6 +1,7 @@
 // The root view: opens on the splash, titled "Quietra", with the hardware back going through the system back.
 import { act, render, screen } from '@testing-library/react';
 
+import { fakeBackendServices } from './backend/fakes';
 import { MyApp } from './MyApp';
 import type { AppLifecycle } from './platform/appLifecycle';
 import type { Services } from './services';
@@ -20,6 +21,7 @@ class FakeLifecycle implements AppLifecycle {
 
 function fakeServices(lifecycle: AppLifecycle): Services {
   return {
+    ...fakeBackendServices(),
     orientation: { lockPortrait: () => Promise.resolve() },
     appLifecycle: lifecycle,
     imagePicker: { pickImage: () => Promise.resolve(undefined) },
