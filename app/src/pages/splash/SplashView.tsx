@@ -6,25 +6,25 @@ import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../../appInfo';
 import { ACCENT_RED } from '../../kit/colors';
 import { Common } from '../../kit/Common';
-import { EQ_BAR_WIDTH, equalizer, intro } from './splashAnimation';
+import { EQ_BAR_WIDTH, equalizer, intro, INTRO_MS } from './splashAnimation';
 
-// Milliseconds since the component mounted, advanced every frame while `running`.
-function useElapsed(running = true): number {
+// Milliseconds since the component mounted, advanced every frame until `untilMs` have passed.
+function useElapsed(untilMs = Infinity): number {
   const [elapsed, setElapsed] = useState(0);
   useEffect(() => {
-    if (!running) return;
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
       setElapsed(now - start);
-      frame = requestAnimationFrame(tick);
+      if (now - start < untilMs) frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [running]);
+  }, [untilMs]);
   return elapsed;
 }
 
 export function SplashView() {
-  const elapsed = useElapsed();
+  // The intro holds still once it is over; only the equaliser keeps moving.
+  const elapsed = useElapsed(INTRO_MS);
   const { logoFade, logoScale, logoSlide, textFade } = intro(elapsed);
   return (
     <div className="q-splash">
