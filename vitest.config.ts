@@ -1,11 +1,19 @@
+import { readFileSync } from 'node:fs';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+
+// The app's code reads its version from the build's define, here as in app/vite.config.ts.
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./app/package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [react()],
+        define: { __APP_VERSION__: JSON.stringify(appVersion) },
         test: {
           name: 'app',
           root: './app',

@@ -1,2 +1,2 @@
-// The version shown to users, taken from the package at build time.
-export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.1.2';
+// The app's version, from its package file at build time; Node tools (the bench) run without the define.
+export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';

@@ -2,6 +2,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
+import { APP_VERSION } from '../appInfo';
+
 export interface AppInfoService {
   version(): Promise<string>;
 }
@@ -11,11 +13,6 @@ export function createAppInfo(
   isNative: boolean = Capacitor.isNativePlatform(),
 ): AppInfoService {
   return {
-    version: async () => (isNative ? (await app.getInfo()).version : buildVersion()),
+    version: async () => (isNative ? (await app.getInfo()).version : APP_VERSION),
   };
-}
-
-// Unit tests run without the build's define.
-function buildVersion(): string {
-  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
 }
