@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeEmail } from '../clients-repository';
 import { authenticate, baseUrl, type Context, loginOf, mailBaseUrl, type RateLimit } from '../context';
 import { FieldErrorList, HttpError } from '../errors';
+import { escapeHtml } from '../html';
 import { clientRecord } from '../records';
 import {
   answers,
@@ -276,10 +277,6 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       return { message: 'Your account has been deleted.' };
     },
   );
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function resetMail(to: string, firstName: string, link: string) {

@@ -2,14 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
+import { escapeHtml } from '../html';
 import { hashPassword } from '../secrets';
-
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function layout(title: string, content: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:24px 20px;color:#1d1d1f;line-height:1.5;max-width:640px}
 h1{font-size:1.5rem;margin:0 0 16px}h2{font-size:1.1rem;margin:24px 0 8px}
@@ -27,10 +26,10 @@ export function renderPage(title: string, body: string): string {
     .filter(Boolean)
     .map((block) =>
       block.startsWith('## ')
-        ? `<h2>${escape(block.slice(3))}</h2>`
-        : `<p>${escape(block).replace(/\n/g, '<br>')}</p>`,
+        ? `<h2>${escapeHtml(block.slice(3))}</h2>`
+        : `<p>${escapeHtml(block).replace(/\n/g, '<br>')}</p>`,
     );
-  return layout(title, `<h1>${escape(title)}</h1>${blocks.join('\n')}`);
+  return layout(title, `<h1>${escapeHtml(title)}</h1>${blocks.join('\n')}`);
 }
 
 const AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#fde3e1"/><circle cx="48" cy="38" r="18" fill="#ed3424"/><path d="M14 92c4-20 18-30 34-30s30 10 34 30z" fill="#ed3424"/></svg>`;
@@ -39,9 +38,9 @@ function resetForm(token: string, error?: string): string {
   return layout(
     'Choose a new password',
     `<h1>Choose a new password</h1>
-${error ? `<p class="error">${escape(error)}</p>` : ''}
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/pages/reset-password">
-<input type="hidden" name="token" value="${escape(token)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label><input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
 <label for="confirmation">Confirm password</label><input id="confirmation" name="password_confirmation" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Set password</button>
