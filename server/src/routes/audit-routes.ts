@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditRow, Caller } from '../audits-repository';
 import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
-import { FieldErrorList, HttpError, unprocessable } from '../errors';
+import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { auditRecord, type Band, type Reading } from '../records';
 import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
 import { MB, multipartBody, UploadedFile } from '../uploads';
@@ -154,12 +154,9 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
         spl_average: Number(body.spl_average),
       };
       for (const [field, value] of Object.entries(levels)) {
-        if (!Number.isFinite(value)) errors.add(field, `The ${field.replace(/_/g, ' ')} must be a number.`);
+        if (!Number.isFinite(value)) errors.add(field, `The ${label(field)} must be a number.`);
         else if (Math.abs(value) > LEVEL_LIMIT) {
-          errors.add(
-            field,
-            `The ${field.replace(/_/g, ' ')} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`,
-          );
+          errors.add(field, `The ${label(field)} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`);
         }
       }
       const splReading = readings(parseJsonList(body.spl_reading));

@@ -2,8 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
-import { authenticate, baseUrl, type Context, loginOf, mailBaseUrl, type RateLimit } from '../context';
-import { FieldErrorList, HttpError } from '../errors';
+import {
+  authenticate,
+  baseUrl,
+  type Context,
+  loginOf,
+  mailBaseUrl,
+  type RateLimit,
+  UNAUTHENTICATED,
+} from '../context';
+import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { escapeHtml } from '../html';
 import { clientRecord } from '../records';
 import {
@@ -108,7 +116,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
         mobile: body.mobile.trim(),
       };
       for (const [field, value] of Object.entries(names)) {
-        if (!value) errors.add(field, `The ${field.replace(/_/g, ' ')} field is required.`);
+        if (!value) errors.add(field, `The ${label(field)} field is required.`);
       }
       if (body.password.trim().length < 6)
         errors.add('password', 'The password must be at least 6 characters.');
@@ -122,10 +130,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
         password_hash: await hashPassword(body.password.trim()),
         timezone: body.timezone?.trim() || null,
       });
-      if (!client)
-        throw new HttpError(422, 'The given data was invalid.', {
-          email: ['The email has already been taken.'],
-        });
+      if (!client) throw unprocessable({ email: ['The email has already been taken.'] });
       return {
         message: 'Registration successful. Please log in.',
         client: clientRecord(client, baseUrl(context, request)),
@@ -174,7 +179,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     async (request) => {
       const { clientId } = loginOf(request);
       const client = await clients.findById(clientId);
-      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      if (!client) throw new HttpError(401, UNAUTHENTICATED);
       return { client: clientRecord(client, baseUrl(context, request)) };
     },
   );
@@ -206,7 +211,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       const mobile =
         request.body.mobile === undefined ? (current?.mobile ?? null) : request.body.mobile.trim() || null;
       const client = await clients.updateProfile(clientId, { first_name, last_name, mobile });
-      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      if (!client) throw new HttpError(401, UNAUTHENTICATED);
       return {
         message: 'Profile detail updated successfully.',
         client: clientRecord(client, baseUrl(context, request)),
@@ -228,7 +233,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     async (request) => {
       const { clientId, token } = loginOf(request);
       const client = await clients.findById(clientId);
-      if (!client) throw new HttpError(401, 'Unauthenticated.');
+      if (!client) throw new HttpError(401, UNAUTHENTICATED);
       const oldPassword = request.body.old_password.trim();
       const newPassword = request.body.new_password.trim();
       const errors = new FieldErrorList(Object.keys(changePasswordBody.properties));
