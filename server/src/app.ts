@@ -37,11 +37,10 @@ export interface AppOptions {
   // Where the JSON log lines go (standard output by default).
   logStream?: NodeJS.WritableStream;
   rateLimits?: { login?: RateLimit; reset?: RateLimit };
-  // Origins allowed to call the API from another origin, beside the app's own (WebView and dev server).
-  corsOrigins?: string[];
 }
 
 export const API_PREFIX = '/api/v1';
+// Origins allowed to call the API from another origin: the app's own (WebView and dev server).
 export const APP_ORIGINS = [
   'https://localhost',
   'http://localhost',
@@ -139,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  const allowed = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const allowed = new Set(APP_ORIGINS);
   if (context.publicBaseUrl) allowed.add(new URL(context.publicBaseUrl).origin);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),

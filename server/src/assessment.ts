@@ -4,7 +4,6 @@ import type { Db } from './database';
 import type { Band } from './records';
 
 export const RISK_LEVELS = ['low', 'moderate', 'high'] as const;
-export type RiskLevel = (typeof RISK_LEVELS)[number];
 
 export interface Assessment {
   riskLevel: string;

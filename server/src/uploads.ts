@@ -25,8 +25,9 @@ export interface MultipartLimits {
   fileSize: number;
   files: number;
   fieldSize?: number;
-  fields?: number;
 }
+
+const MAX_FIELDS = 50;
 
 // A file, or with "multiple" also a list of files sent under one field name.
 export const fileKeyword = {
@@ -67,8 +68,8 @@ export function multipartBody(limits: MultipartLimits) {
           fileSize: limits.fileSize,
           files: limits.files,
           fieldSize: limits.fieldSize ?? MB,
-          fields: limits.fields ?? 50,
-          parts: limits.files + (limits.fields ?? 50),
+          fields: MAX_FIELDS,
+          parts: limits.files + MAX_FIELDS,
         },
       });
       for await (const part of parts) {
