@@ -24,8 +24,6 @@ export interface OutboxMail {
 export interface RunningServer {
   url: string;
   dataDir: string;
-  // The SQLite file, for tests that want their own connection.
-  db: string;
   // Runs one read query on the database: query('SELECT * FROM audits WHERE id = ?', 1).
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   // Mails the backend has written, oldest first.
@@ -74,7 +72,6 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     dataDir,
-    db: databasePath(dataDir),
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
     async outbox() {
       const folder = join(dataDir, 'outbox');

@@ -77,10 +77,6 @@ export class Navigator<S = unknown> {
     return this.current?.name;
   }
 
-  hasRoute(name: string): boolean {
-    return this.table.has(name);
-  }
-
   // Looks up the controller a screen needs, in this navigator's registry.
   find<T extends Controller>(type: ControllerType<T>): T {
     return this.registry.find(type);

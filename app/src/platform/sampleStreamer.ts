@@ -11,8 +11,6 @@ import { BUFFER_LENGTH } from './sampleStreamerBuffer';
 // Its own file, not a data: address, so a strict content policy still lets the worklet load.
 import workletUrl from './sampleStreamerWorklet.js?url&no-inline';
 
-export { BUFFER_LENGTH };
-
 export interface CaptureHandle {
   close(): Promise<void>;
 }
