@@ -50,7 +50,7 @@ export const UNAUTHENTICATED = 'Unauthenticated.';
 
 export interface Auth {
   caller: Caller;
-  clientId?: number;
+  // Sent with a login; a guest device has none.
   token?: string;
 }
 
@@ -64,7 +64,7 @@ async function clientOf(context: Context, request: FastifyRequest): Promise<Auth
   const token = tokenOf(request);
   const clientId = token ? await context.tokens.clientIdOf(token) : undefined;
   if (!token || clientId === undefined) throw new HttpError(401, UNAUTHENTICATED);
-  return { caller: { clientId }, clientId, token };
+  return { caller: { clientId }, token };
 }
 
 // Runs before the body is read: "login" needs a token; "login or device" takes a token when one is sent
@@ -92,7 +92,7 @@ export function authOf(request: FastifyRequest): Auth {
 }
 
 export function loginOf(request: FastifyRequest): { clientId: number; token: string } {
-  const auth = authOf(request);
-  if (auth.clientId === undefined || auth.token === undefined) throw new HttpError(401, UNAUTHENTICATED);
-  return { clientId: auth.clientId, token: auth.token };
+  const { caller, token } = authOf(request);
+  if (!('clientId' in caller) || token === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  return { clientId: caller.clientId, token };
 }
