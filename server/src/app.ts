@@ -1,5 +1,5 @@
 // Builds the reference backend: the REST interface under /api/v1, its OpenAPI document, media and the app itself.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -50,6 +50,11 @@ export const APP_ORIGINS = [
 ];
 
 const SECRET_HEADERS = ['authorization', 'api-key', 'cookie'];
+
+// The OpenAPI document follows the package's version rather than a copy of it.
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 function requestForLog(request: FastifyRequest) {
   const headers: Record<string, unknown> = { ...request.headers };
@@ -154,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Quietra API', version: '1.1.2', description: 'The REST interface of the Quietra app.' },
+      info: { title: 'Quietra API', version: VERSION, description: 'The REST interface of the Quietra app.' },
       servers: [{ url: '/' }],
       components: {
         securitySchemes: {
