@@ -332,4 +332,15 @@ describe('system back', () => {
     expect(h.nav.systemBack()).toBe(handled);
     expect(h.names()).toEqual(expectedStack);
   });
+
+  it('does nothing at all while the top screen refuses it, a showing message bar included', () => {
+    const h = harness();
+    void h.nav.to('/list');
+    void h.nav.to('/form');
+    h.nav.setBackGuard(h.nav.current!.key, () => false);
+    h.bars.show('Recording');
+    expect(h.nav.systemBack()).toBe(true);
+    expect(h.bars.current?.message).toBe('Recording');
+    expect(h.names()).toEqual(['/list', '/form']);
+  });
 });

@@ -124,14 +124,15 @@ export class Navigator<S = unknown> {
 
   // The system back (hardware button, browser back): asks the top screen's guard first.
   systemBack(): boolean {
+    const top = this.current;
+    // A screen that refuses the back (a recording in progress) gets no back at all, not even a bar closed.
+    const guard = top && this.guards.get(top.key);
+    if (guard && !guard()) return true;
     if (this.bars.isShowing) {
       this.bars.close();
       return true;
     }
-    const top = this.current;
     if (!top) return false;
-    const guard = this.guards.get(top.key);
-    if (guard && !guard()) return true;
     if (top.kind === 'page' && this.stack.length <= 1) return false;
     this.remove(top, undefined);
     return true;
