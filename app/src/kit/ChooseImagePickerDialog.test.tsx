@@ -33,9 +33,8 @@ function open(picker: ImagePicker) {
     [{ name: '/result', page: () => <p>Result</p> }],
     new ControllerRegistry(),
     bars,
-    {
-      imagePicker: picker,
-    },
+    // No services: the dialog gets its picker from whoever opens it.
+    {},
   );
   void nav.to('/result');
   render(
@@ -45,7 +44,7 @@ function open(picker: ImagePicker) {
   );
   let chosen!: Promise<ImageFile | undefined>;
   act(() => {
-    chosen = chooseImage(nav);
+    chosen = chooseImage(nav, picker);
   });
   return { chosen, bars };
 }
