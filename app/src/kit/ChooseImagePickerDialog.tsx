@@ -1,4 +1,6 @@
 // The photo dialog: "Camera" or "Gallery"; closes with the chosen file, stays open when the picker is cancelled.
+import './dialog.css';
+
 import { camera, close, image } from 'ionicons/icons';
 
 import { useNavigator, useRoute } from '../framework/AppContext';
