@@ -124,43 +124,39 @@ describe('the kit page', () => {
     expect(await page.locator('.q-header-band').boundingBox()).toMatchObject({ width: PHONE.width });
   });
 
-  it("draws its pieces in the app's reds, the header band over its black shadow", async () => {
-    expect(await styleOf(page, '.q-spinner circle', ['stroke', 'stroke-width'])).toEqual({
-      stroke: 'rgb(237, 52, 36)',
-      'stroke-width': '4px',
-    });
-    const button = page.getByRole('button', { name: 'Show message' });
-    expect(
-      await button.evaluate((element) => {
-        const style = getComputedStyle(element);
-        return [style.backgroundColor, style.borderTopColor, style.borderTopWidth];
-      }),
-    ).toEqual(['rgb(255, 36, 36)', 'rgb(255, 36, 36)', '1px']);
-    expect(
-      await styleOf(page, '.q-button-label', ['color', 'font-size', 'font-weight', 'font-family']),
-    ).toEqual({
-      color: 'rgb(255, 255, 255)',
-      'font-size': '16px',
-      'font-weight': '700',
-      'font-family': 'vietnam, sans-serif',
-    });
-    expect(await styleOf(page, '.q-header-title', ['background-color'])).toEqual({
-      'background-color': 'rgba(249, 47, 42, 0.8)',
-    });
-    expect(await styleOf(page, '.q-header-shadow', ['background-color'])).toEqual({
-      'background-color': 'rgb(0, 0, 0)',
-    });
-    expect(await styleOf(page, '.q-kit-band-title', ['color', 'font-size', 'font-weight'])).toEqual({
-      color: 'rgb(255, 255, 255)',
-      'font-size': '20px',
-      'font-weight': '700',
-    });
-    expect(await styleOf(page, '.q-field-readonly .q-field-box', ['background-color'])).toEqual({
-      'background-color': 'rgb(255, 253, 231)',
-    });
-    expect(await styleOf(page, '.q-image-card-delete .q-icon', ['background-color'])).toEqual({
-      'background-color': 'rgb(237, 52, 36)',
-    });
+  // The first of each on the page; the tokens resolved by the browser itself.
+  it.each<[string, string, Record<string, string>]>([
+    ['the loader', '.q-spinner circle', { stroke: 'rgb(237, 52, 36)', 'stroke-width': '4px' }],
+    [
+      'a filled button',
+      '.q-button',
+      {
+        'background-color': 'rgb(255, 36, 36)',
+        'border-top-color': 'rgb(255, 36, 36)',
+        'border-top-width': '1px',
+      },
+    ],
+    [
+      'its label',
+      '.q-button-label',
+      {
+        color: 'rgb(255, 255, 255)',
+        'font-size': '16px',
+        'font-weight': '700',
+        'font-family': 'vietnam, sans-serif',
+      },
+    ],
+    ['the header band', '.q-header-title', { 'background-color': 'rgba(249, 47, 42, 0.8)' }],
+    ["the band's shadow", '.q-header-shadow', { 'background-color': 'rgb(0, 0, 0)' }],
+    [
+      "the band's title",
+      '.q-kit-band-title',
+      { color: 'rgb(255, 255, 255)', 'font-size': '20px', 'font-weight': '700' },
+    ],
+    ['a read-only field', '.q-field-readonly .q-field-box', { 'background-color': 'rgb(255, 253, 231)' }],
+    ["a photo's delete icon", '.q-image-card-delete .q-icon', { 'background-color': 'rgb(237, 52, 36)' }],
+  ])("draws %s in the app's colours and type", async (_name, selector, expected) => {
+    expect(await styleOf(page, selector, Object.keys(expected))).toEqual(expected);
   });
 
   it('holds a button between 60 and 62 units unless its parent forces less', async () => {
