@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 
 import { fakeBackendServices } from './backend/fakes';
 import { MyApp } from './MyApp';
-import type { AppLifecycle } from './platform/appLifecycle';
 import type { Services } from './services';
+import type { AppLifecycle } from './shellServices';
 
 class FakeLifecycle implements AppLifecycle {
   readonly hasBackButton = true;

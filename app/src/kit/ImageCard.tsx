@@ -1,9 +1,9 @@
 // A 100 × 100 photo tile: a label to tap while empty, the photo with a delete circle once chosen.
 import { trash } from 'ionicons/icons';
 
-import type { ImageFile } from '../platform/imagePicker';
 import { ACCENT_RED } from './colors';
 import { Icon } from './Icon';
+import type { ImageFile } from './imagePicker';
 
 export interface ImageCardProps {
   label: string;

@@ -2,9 +2,9 @@
 import type { FakeBackendOptions } from '../../backend/fakes';
 import { FAKE_API_KEY, jsonAnswer } from '../../backend/fakes';
 import type { HttpAnswer } from '../../backend/http';
+import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import { LocationType } from '../../model/LocationType';
-import { ACCESS_TOKEN } from '../../platform/preferences';
 import { type AuditFakes, auditFakes } from './auditFakes';
 import { LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 

@@ -3,7 +3,7 @@ import './splash.css';
 
 import { useEffect, useState } from 'react';
 
-import { APP_VERSION } from '../../appInfo';
+import { APP_VERSION } from '../../appVersion';
 import { ACCENT_RED } from '../../kit/colors';
 import { Common } from '../../kit/Common';
 import { EQ_BAR_WIDTH, equalizer, intro, INTRO_MS } from './splashAnimation';
