@@ -70,7 +70,7 @@ describe('NewAuditController form', () => {
       const shown = shownBars();
       controller.titleController.setText(title);
       if (type !== undefined) chooseType(controller, new LocationType(3, type));
-      controller.durationController.text = duration;
+      controller.chooseDuration(duration);
       expect(controller.areFieldsSelected()).toBe(false);
       expect(shown).toEqual([[message, undefined]]);
     });
@@ -85,7 +85,7 @@ describe('NewAuditController form', () => {
       const shown = shownBars();
       controller.titleController.setText(title);
       chooseType(controller, new LocationType(3, 'Office'));
-      controller.durationController.text = duration;
+      controller.chooseDuration(duration);
       expect(controller.areFieldsSelected()).toBe(true);
       expect(shown).toEqual([]);
     });
