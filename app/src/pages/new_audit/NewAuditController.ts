@@ -31,8 +31,6 @@ import type { Cancelable, Timers } from '../../measurement/timers';
 import { LocationType } from '../../model/LocationType';
 import { type AuditBars, type AuditNavigator, AuditUpload } from './auditUpload';
 
-export { wholeSeconds };
-
 export interface TextHolder {
   text: string;
 }
