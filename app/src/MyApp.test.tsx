@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react';
 import appPackage from '../package.json';
 import { fakeBackendServices } from './backend/fakes';
 import { MyApp } from './MyApp';
-import type { AppLifecycle } from './platform/appLifecycle';
 import type { Services } from './services';
+import type { AppLifecycle } from './shellServices';
 
 class FakeLifecycle implements AppLifecycle {
   readonly hasBackButton = true;

@@ -1,6 +1,6 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
-import type { ShellServices } from './platform/shellServices';
+import type { ShellServices } from './shellServices';
 
 export interface Services extends ShellServices, BackendServices, MeasurementServices {}

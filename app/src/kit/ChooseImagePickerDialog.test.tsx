@@ -8,8 +8,8 @@ import { MessageBars } from '../framework/messageBars';
 import { Navigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
-import type { ImageFile, ImagePicker, ImageSource, PickOptions } from '../platform/imagePicker';
 import { chooseImage } from './ChooseImagePickerDialog';
+import type { ImageFile, ImagePicker, ImageSource, PickOptions } from './imagePicker';
 
 const PHOTO: ImageFile = {
   path: '/storage/DCIM/p1.jpg',

@@ -6,9 +6,9 @@ import { camera, close, image } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../framework/AppContext';
 import { log } from '../framework/log';
 import type { Navigator } from '../framework/navigator';
-import type { ImageFile, ImagePicker, ImageSource } from '../platform/imagePicker';
 import { gallery } from './choosePhoto';
 import { Icon } from './Icon';
+import type { ImageFile, ImagePicker, ImageSource } from './imagePicker';
 
 const OPTIONS: { source: ImageSource; label: string; icon: string }[] = [
   { source: 'camera', label: 'Camera', icon: camera },

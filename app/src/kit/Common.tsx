@@ -1,8 +1,8 @@
 // Shared static helpers of every screen: message bars, the app's text style and the loading indicator.
 import type { CSSProperties, ReactElement } from 'react';
 
-import { checkNet, type Connectivity } from '../backend/connectivity';
 import { type DeviceDetail, deviceDetail, type DeviceDetailServices } from '../backend/deviceDetail';
+import { checkNet, type Connectivity } from '../backend/onlineCheck';
 import { activeBars } from '../framework/activeApp';
 import { log } from '../framework/log';
 import type { MessageBar } from '../framework/messageBars';

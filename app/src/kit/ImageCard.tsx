@@ -1,8 +1,8 @@
 // A 100 × 100 photo tile: a label to tap while empty, the photo with a delete circle once chosen.
 import { trash } from 'ionicons/icons';
 
-import type { ImageFile } from '../platform/imagePicker';
 import { Icon } from './Icon';
+import type { ImageFile } from './imagePicker';
 
 export interface ImageCardProps {
   label: string;

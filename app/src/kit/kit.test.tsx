@@ -2,10 +2,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { ImageFile } from '../platform/imagePicker';
 import { CustomButton } from './CustomButton';
 import { CustomTextFormField } from './CustomTextFormField';
 import { ImageCard } from './ImageCard';
+import type { ImageFile } from './imagePicker';
 import { TextEditingController } from './TextEditingController';
 import { Triangle1, Triangle2 } from './triangles';
 

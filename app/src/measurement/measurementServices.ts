@@ -1,10 +1,5 @@
-// Microphone side of a measurement: permission, sample stream, noise meter, recorder, storage.
-import { SharedMicrophone } from '../platform/microphone';
-import { createNoiseMeter } from '../platform/noiseMeter';
-import { createWebMicrophonePermission } from '../platform/permissions';
-import { createRecorderController } from '../platform/recorder';
-import { webAudioCapture, WebSampleStreamer } from '../platform/sampleStreamer';
-import { createStoragePaths } from '../platform/storage';
+// What a measurement needs from the device: permission, sample stream, noise meter, recorder, storage.
+// platform/ implements these; the start-up builds the real ones, tests pass fakes.
 
 // A listener's handle: cancelling twice is harmless.
 export interface Subscription {
@@ -76,24 +71,4 @@ export interface MeasurementServices {
   storagePaths: StoragePaths;
   createNoiseMeter(): NoiseMeter;
   createRecorderController(): RecorderController;
-}
-
-export function createMeasurementServices(): MeasurementServices {
-  const microphone = new SharedMicrophone();
-  const microphonePermission = createWebMicrophonePermission(microphone);
-  const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
-  const storagePaths = createStoragePaths();
-  return {
-    microphonePermission,
-    sampleStreamer,
-    storagePaths,
-    createNoiseMeter: () => createNoiseMeter(sampleStreamer),
-    createRecorderController: () =>
-      createRecorderController({
-        microphone,
-        permission: microphonePermission,
-        storage: storagePaths,
-        sampleStreamer,
-      }),
-  };
 }

@@ -4,8 +4,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../framework/Controller';
 import type { Navigator } from '../../framework/navigator';
 import { chooseImage } from '../../kit/ChooseImagePickerDialog';
+import type { ImageFile, ImagePicker } from '../../kit/imagePicker';
 import { TextEditingController } from '../../kit/TextEditingController';
-import type { ImageFile, ImagePicker } from '../../platform/imagePicker';
 
 export class KitController extends Controller {
   readonly title = new TextEditingController();

@@ -3,9 +3,8 @@ import './newAudit.css';
 
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 
-import { useController, useNavigator, useRoute } from '../../framework/AppContext';
+import { useController, useNavigator } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
 import { BUTTON_LIGHT, BUTTON_RED, INK, ON_ACCENT } from '../../kit/colors';
 import { Common } from '../../kit/Common';
@@ -20,15 +19,6 @@ import { Waveform } from './Waveform';
 export function AssessmentView() {
   const controller = useController(NewAuditController);
   const navigator = useNavigator();
-  const route = useRoute();
-  // Once per opening, before the first paint, so the clock shows the full duration at once.
-  useState(() => controller.beginSession());
-
-  useEffect(() => {
-    navigator.setBackGuard(route.key, () => !controller.isRecording);
-    return () => navigator.setBackGuard(route.key, undefined);
-  }, [navigator, route.key, controller]);
-
   return (
     <div className="q-audit-page">
       <HeaderBand>

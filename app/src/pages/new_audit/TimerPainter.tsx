@@ -1,6 +1,5 @@
 // The countdown rings: one stroked arc each, the grey track beneath and the red progress on top.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 
 import { useController } from '../../framework/AppContext';
 import { ACCENT_RED, TIMER_TRACK } from '../../kit/colors';
@@ -43,10 +42,8 @@ export function CircularTimer() {
   return <TimerPainter value={100} color={TIMER_TRACK} />;
 }
 
-// Leaving the screen, whatever closed it, ends a session that still runs.
 export const CircularTimer2 = observer(function CircularTimer2() {
   const controller = useController(NewAuditController);
-  useEffect(() => () => void controller.stopRecording(), [controller]);
   return (
     <div className="q-timer-progress" data-progress={controller.progressPercent}>
       <TimerPainter value={controller.progressPercent} color={ACCENT_RED} />

@@ -3,7 +3,7 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
-import { type FakeServices, fakeServices } from './measurementFakes';
+import { type FakeServices, fakeServices } from '../../measurement/fakes';
 import { type NewAuditDeps } from './NewAuditController';
 
 export type FakeAuditServices = FakeServices & FakeBackend;

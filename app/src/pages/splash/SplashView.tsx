@@ -3,7 +3,7 @@ import './splash.css';
 
 import { useEffect, useState } from 'react';
 
-import { APP_VERSION } from '../../appInfo';
+import { APP_VERSION } from '../../appVersion';
 import { EQ_BAR_WIDTH, equalizer, intro, INTRO_MS } from './splashAnimation';
 
 // Milliseconds since the component mounted, advanced every frame until `untilMs` have passed.
