@@ -165,7 +165,8 @@ export class Api {
         deviceId: endpoint.deviceId ? await installationId(prefs, this.deps.newId) : undefined,
         contentType: multipart?.contentType,
       });
-      const json: unknown = typeof request.json === 'function' ? await request.json() : request.json;
+      const makeJson = request.json;
+      const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
       const { status, text } = await this.deps.http.send({
         method: endpoint.method,
