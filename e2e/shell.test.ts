@@ -51,6 +51,54 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('draws the whole logo: six letters of the word mark, the last one clear of the edge', async () => {
+    const { page } = await openPhone(browser, server.url);
+    const logo = page.locator('img.q-splash-logo');
+    await logo.evaluate((img: HTMLImageElement) => img.decode());
+    // Once the intro is over the logo stands at its full size: 0.6 of the screen width.
+    await page.waitForTimeout(2000);
+    await screenshot(page, 'splash-logo');
+    const box = await logo.boundingBox();
+    expect(box!.width).toBeCloseTo(PHONE.width * 0.6, 0);
+
+    // The dark ink right of the ring, column by column, as the picture is drawn at that size.
+    const { width, letters } = await logo.evaluate((img: HTMLImageElement) => {
+      const w = Math.round(img.getBoundingClientRect().width);
+      const h = Math.round((w * img.naturalHeight) / img.naturalWidth);
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const drawing = canvas.getContext('2d')!;
+      drawing.drawImage(img, 0, 0, w, h);
+      const { data } = drawing.getImageData(0, 0, w, h);
+      const inked = (x: number) => {
+        for (let y = 0; y < h; y++) {
+          const i = (y * w + x) * 4;
+          if (data[i + 3] > 128 && data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) return true;
+        }
+        return false;
+      };
+      const runs: [number, number][] = [];
+      let start = -1;
+      // The ring and its handle end at about 0.4 of the width; the word mark starts after them.
+      for (let x = Math.round(w * 0.42); x <= w; x++) {
+        const ink = x < w && inked(x);
+        if (ink && start < 0) start = x;
+        if (!ink && start >= 0) {
+          runs.push([start, x - 1]);
+          start = -1;
+        }
+      }
+      return { width: w, letters: runs };
+    });
+    expect(letters).toHaveLength(6);
+    const [first, last] = [letters[0]!, letters[5]!];
+    // A cut picture ends its last letter in a sliver at the very edge.
+    expect(last[1]).toBeLessThan(width - 4);
+    expect(last[1] - last[0]).toBeGreaterThan(0.8 * (first[1] - first[0]));
+    await page.context().close();
+  });
+
   it('keeps the app in a centred portrait column on a wide screen', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

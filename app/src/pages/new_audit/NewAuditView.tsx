@@ -13,7 +13,10 @@ import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { LocationTypeSheet } from './LocationTypeSheet';
-import { DURATION_CHOICES, NewAuditController } from './NewAuditController';
+import { DURATION_CHOICES, LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
+
+// Both boxes show their placeholder in this grey until a value is chosen.
+const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
 
 function dropFocus(): void {
   const focused = document.activeElement;
@@ -71,6 +74,7 @@ const LocationTypeBox = observer(function LocationTypeBox({
 }: {
   controller: NewAuditController;
 }) {
+  const hint = controller.locationType === LOCATION_TYPE_PLACEHOLDER;
   return (
     <button
       type="button"
@@ -84,7 +88,10 @@ const LocationTypeBox = observer(function LocationTypeBox({
         }
       }}
     >
-      <span className="q-select-text" style={Common.textStyle('#000', 16, { weight: 500 })}>
+      <span
+        className={`q-select-text${hint ? ' q-select-hint' : ''}`}
+        style={Common.textStyle(hint ? HINT_COLOR : '#000', 16, { weight: 500 })}
+      >
         {controller.locationType}
       </span>
       <Icon icon={chevronDown} size={20} color="#000" />
@@ -101,7 +108,7 @@ const DurationBox = observer(function DurationBox({ controller }: { controller: 
         aria-label={tr('Audit Duration')}
         value={value}
         onChange={(event) => controller.chooseDuration(event.target.value)}
-        style={Common.textStyle(value === '' ? 'rgba(0, 0, 0, 0.6)' : '#000', 16, { weight: 500 })}
+        style={Common.textStyle(value === '' ? HINT_COLOR : '#000', 16, { weight: 500 })}
       >
         <option value="" disabled hidden>
           {tr('Audit Duration')}
