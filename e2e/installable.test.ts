@@ -1,9 +1,9 @@
 // The app as a browser installs it: the manifest as Chromium reads it, the service worker, and starts without a network.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, type PhonePage } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import { openPhone, type PhonePage } from './support/browser';
+import { usePhoneSession } from './support/phoneSession';
 
 interface AppManifest {
   name: string;
@@ -15,22 +15,11 @@ interface AppManifest {
   icons: { src: string; sizes: string; type: string; purpose: string }[];
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = usePhoneSession();
 
 // One visit, until the worker has stored the app's files and become active.
 async function visitOnce(): Promise<PhonePage> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(session.browser, session.server.url);
   await phone.page.getByText('NOISE ASSESSMENT TOOL').waitFor();
   await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return phone;
@@ -93,7 +82,11 @@ describe('the installable app', () => {
         installabilityErrors: { errorId: string }[];
       };
       expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
-      expect(worker).toEqual({ state: 'activated', script: `${server.url}/sw.js`, scope: `${server.url}/` });
+      expect(worker).toEqual({
+        state: 'activated',
+        script: `${session.server.url}/sw.js`,
+        scope: `${session.server.url}/`,
+      });
     } finally {
       await context.close();
     }
@@ -108,7 +101,7 @@ describe('the installable app', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
       // Any address of the app is the app; its backend calls alone need the network.
-      await page.goto(`${server.url}/?route=/new_audit`);
+      await page.goto(`${session.server.url}/?route=/new_audit`);
       await page.getByText('New Audit').waitFor();
       await page.getByText('Network connection not available.').waitFor();
     } finally {
@@ -120,7 +113,7 @@ describe('the installable app', () => {
     const { page, context, logs } = await visitOnce();
     try {
       await context.setOffline(true);
-      await page.goto(`${server.url}/harness/measurement.html?duration=2`);
+      await page.goto(`${session.server.url}/harness/measurement.html?duration=2`);
       const output = page.locator('#result[data-done="true"]');
       await output.waitFor({ timeout: 30_000 });
       const result = JSON.parse((await output.textContent()) ?? '{}') as {

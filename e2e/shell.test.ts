@@ -1,26 +1,15 @@
 // The app shell in Chromium at phone size: the splash, the guide, and the kit page with its pieces at work.
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, PHONE, screenshot } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import { openPhone, PHONE, screenshot } from './support/browser';
+import { usePhoneSession } from './support/phoneSession';
 
 const PHOTO = fileURLToPath(new URL('../app/public/assets/images/quietra_logo.png', import.meta.url));
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = usePhoneSession();
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -33,7 +22,7 @@ function topRoute(page: Page) {
 
 describe('start-up', () => {
   it('opens on the splash at phone size with the product line and the version', async () => {
-    const { page, logs } = await openPhone(browser, server.url);
+    const { page, logs } = await openPhone(session.browser, session.server.url);
     expect(page.viewportSize()).toEqual(PHONE);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/splash');
     await page.getByText('NOISE ASSESSMENT TOOL').waitFor();
@@ -52,7 +41,7 @@ describe('start-up', () => {
   });
 
   it('draws the whole logo: six letters of the word mark, the last one clear of the edge', async () => {
-    const { page } = await openPhone(browser, server.url);
+    const { page } = await openPhone(session.browser, session.server.url);
     const logo = page.locator('img.q-splash-logo');
     await logo.evaluate((img: HTMLImageElement) => img.decode());
     // Once the intro is over the logo stands at its full size: 0.6 of the screen width.
@@ -100,9 +89,9 @@ describe('start-up', () => {
   });
 
   it('keeps the app in a centred portrait column on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(session.server.url);
     const box = await page.locator('.q-app-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480, height: 800 });
     await context.close();
@@ -111,7 +100,7 @@ describe('start-up', () => {
 
 describe('the guide', () => {
   it('shows its three entries and opens the new-audit form from "Get Started"', async () => {
-    const { page } = await openPhone(browser, `${server.url}/?route=/on_board`);
+    const { page } = await openPhone(session.browser, `${session.server.url}/?route=/on_board`);
     await page.getByText('Getting started').waitFor();
     await expect.poll(() => page.locator('.q-onboarding-entry').count()).toBe(3);
     await settle(page);
@@ -129,7 +118,7 @@ describe('the kit page', () => {
   let logs: string[];
 
   beforeAll(async () => {
-    ({ page, logs } = await openPhone(browser, `${server.url}/?route=/kit`));
+    ({ page, logs } = await openPhone(session.browser, `${session.server.url}/?route=/kit`));
     await page.getByText('Text style (vietnam 600)').waitFor();
     await settle(page);
   });
