@@ -89,6 +89,11 @@ describe('NewAuditView', () => {
     await openForm({ reply: () => new Promise((resolve) => (answer = resolve)) });
     const box = page('/new_audit').getByRole('button', { name: 'Location Type' });
     expect(box).toHaveTextContent('Location Type');
+    // The placeholder is a hint, grey like the duration's, not a chosen value.
+    const boxText = () => getComputedStyle(box.querySelector('.q-select-text')!).color;
+    const durationHint = getComputedStyle(page('/new_audit').getByLabelText('Audit Duration')).color;
+    expect(boxText()).toBe(durationHint);
+    expect(boxText()).not.toBe('rgb(0, 0, 0)');
 
     fireEvent.click(box);
     await flush(300);
@@ -105,6 +110,7 @@ describe('NewAuditView', () => {
     await flush(300);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(box).toHaveTextContent('Office');
+    expect(boxText()).toBe('rgb(0, 0, 0)');
 
     // Reopened, the current choice is the one marked.
     fireEvent.click(box);
