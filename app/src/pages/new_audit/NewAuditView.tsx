@@ -14,9 +14,6 @@ import { Icon } from '../../kit/Icon';
 import { LocationTypeSheet } from './LocationTypeSheet';
 import { DURATION_CHOICES, LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
-// Both boxes show their placeholder in this grey until a value is chosen.
-const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
-
 function dropFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
@@ -87,18 +84,8 @@ const LocationTypeBox = observer(function LocationTypeBox({
         }
       }}
     >
-<<<<<<< HEAD
-      <span className="q-text q-select-text">{controller.locationType}</span>
+      <span className={`q-text q-select-text${hint ? ' q-select-hint' : ''}`}>{controller.locationType}</span>
       <Icon icon={chevronDown} size={20} />
-=======
-      <span
-        className={`q-select-text${hint ? ' q-select-hint' : ''}`}
-        style={Common.textStyle(hint ? HINT_COLOR : '#000', 16, { weight: 500 })}
-      >
-        {controller.locationType}
-      </span>
-      <Icon icon={chevronDown} size={20} color="#000" />
->>>>>>> firstmin
     </button>
   );
 });
@@ -112,10 +99,6 @@ const DurationBox = observer(function DurationBox({ controller }: { controller: 
         aria-label={tr('Audit Duration')}
         value={value}
         onChange={(event) => controller.chooseDuration(event.target.value)}
-<<<<<<< HEAD
-=======
-        style={Common.textStyle(value === '' ? HINT_COLOR : '#000', 16, { weight: 500 })}
->>>>>>> firstmin
       >
         <option value="" disabled hidden>
           {tr('Audit Duration')}
