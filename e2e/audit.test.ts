@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, topRoute } from './support/browser';
@@ -52,8 +52,11 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
+// At the numeric loopback address, not the server's localhost: the app calls the backend wherever it was opened.
 async function openForm(grantMicrophone: boolean): Promise<PhonePage> {
-  const phone = await openPhone(browser, `${server.url}/?route=/new_audit`, { grantMicrophone });
+  const phone = await openPhone(browser, `http://127.0.0.1:${server.port}/?route=/new_audit`, {
+    grantMicrophone,
+  });
   await phone.page.getByText('New Audit').waitFor();
   return phone;
 }
@@ -61,11 +64,17 @@ async function openForm(grantMicrophone: boolean): Promise<PhonePage> {
 async function fillForm(page: Page, title: string): Promise<void> {
   await page.getByLabel('Title').fill(title);
   const box = page.getByRole('button', { name: 'Location Type' });
+  // The placeholder shows in the duration hint's grey, a chosen type in ink.
+  const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+  const boxText = box.locator('.q-select-text');
+  const hintColor = await colorOf(page.getByLabel('Audit Duration'));
+  expect(await colorOf(boxText)).toBe(hintColor);
   // The picker opens only once the backend's types have come.
   await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
   await box.click();
   await page.getByRole('dialog', { name: 'Location Type' }).getByRole('button', { name: LOCATION }).click();
   await expect.poll(() => box.textContent()).toBe(LOCATION);
+  expect(await colorOf(boxText)).not.toBe(hintColor);
   await page.getByLabel('Audit Duration').selectOption(String(SESSION_SECONDS));
 }
 
@@ -250,7 +259,7 @@ describe('a whole audit on a WAV microphone', () => {
         const data = await (await fetch(address)).arrayBuffer();
         const audio = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(data);
         return audio.duration;
-      }, `${server.url}/media/${row.recording_file}`);
+      }, `/media/${row.recording_file}`);
       expect(seconds).toBeGreaterThan(SESSION_SECONDS - 1.5);
       expect(seconds).toBeLessThan(SESSION_SECONDS + 1.5);
     } finally {

@@ -1,8 +1,9 @@
-// Entry point: platform services, portrait lock, fonts, then the app.
+// Entry point: platform services, portrait lock, fonts, then the app and its offline cache.
 import { createRoot } from 'react-dom/client';
 
 import { registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
+import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,
   );
+  await registerOfflineCache();
 }
 
 void main();
