@@ -1,6 +1,8 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
+import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ShellServices } from './shellServices';
 
-export interface Services extends ShellServices, BackendServices, MeasurementServices {}
+export interface Services
+  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices {}

@@ -3,6 +3,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { log } from '../framework/log';
+import { wholeSeconds } from './duration';
 import type {
   MeasurementServices,
   NoiseMeter,
@@ -30,12 +31,6 @@ export interface MeasurementSessionDeps {
   analyzer?: BandAnalyzer;
 }
 
-// A duration text as whole seconds: surrounding blanks ignored, anything but an integer is 0.
-export function wholeSeconds(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
-
 // A failed cancellation is logged; the stop goes on.
 async function cancel(subscription: Subscription | undefined, failure: string): Promise<void> {
   try {
@@ -53,6 +48,7 @@ export class MeasurementSession {
   private _countdownTimer: Cancelable | undefined = undefined;
   private _recordedFile: RecordedFile | undefined = undefined;
   private _isStopped = false;
+  private _microphoneRefused = false;
   private _readings: ReadingRecord[] = [];
   private _noiseSubscription: Subscription | undefined = undefined;
   private _noiseMeter: NoiseMeter | undefined = undefined;
@@ -111,6 +107,10 @@ export class MeasurementSession {
   get isStopped(): boolean {
     return this._isStopped;
   }
+  // The last start was given up because the microphone is not allowed.
+  get microphoneRefused(): boolean {
+    return this._microphoneRefused;
+  }
   get readings(): readonly ReadingRecord[] {
     return this._readings;
   }
@@ -151,8 +151,10 @@ export class MeasurementSession {
   }
 
   async start(): Promise<void> {
+    this._microphoneRefused = false;
     try {
       if (!(await this.checkPermission()) && !(await this.requestPermission())) {
+        this._microphoneRefused = true;
         this.abandon();
         return;
       }
@@ -187,6 +189,7 @@ export class MeasurementSession {
       if (!directory) throw new Error('no external storage directory');
 
       if (!(await this.checkPermission())) {
+        this._microphoneRefused = true;
         this.abandon();
         return;
       }

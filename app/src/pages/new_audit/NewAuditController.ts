@@ -12,6 +12,7 @@ import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
+import { wholeSeconds } from '../../measurement/duration';
 import type {
   MeasurementServices,
   NoiseMeter,
@@ -24,18 +25,18 @@ import {
   type BandAnalyzer,
   MeasurementSession,
   type ReadingRecord,
-  wholeSeconds,
 } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Cancelable, Timers } from '../../measurement/timers';
 import { LocationType } from '../../model/LocationType';
 import { type AuditBars, type AuditNavigator, AuditUpload } from './auditUpload';
+import { type MicrophoneSettingsServices, tellMicrophoneRefused } from './microphoneRefusal';
 
 export interface TextHolder {
   text: string;
 }
 
-export type NewAuditServices = MeasurementServices & BackendServices;
+export type NewAuditServices = MeasurementServices & BackendServices & MicrophoneSettingsServices;
 
 export interface NewAuditDeps {
   services: NewAuditServices;
@@ -226,9 +227,12 @@ export class NewAuditController extends Controller {
     this.navigator.close(sheet);
   }
 
-  // Opening "/assessment": a noise meter, the full duration on the clock, then a session.
+  // Opening "/assessment": a noise meter, the full duration on the clock, then a session. A refused
+  // microphone is told once, with where to allow it; the screen stays as it is.
   beginSession(): void {
-    void this.session.open();
+    void this.session.open().then(() => {
+      if (this.session.microphoneRefused) tellMicrophoneRefused(this.bars, this.services.microphoneSettings);
+    });
   }
 
   // Leaving "/assessment", whatever closed it: a session that still runs is stopped properly.

@@ -6,7 +6,14 @@ import { ControllerRegistry } from '../../framework/registry';
 import { type FakeServices, fakeServices } from '../../measurement/fakes';
 import { type NewAuditDeps } from './NewAuditController';
 
-export type FakeAuditServices = FakeServices & FakeBackend;
+// A browser's settings unless a test makes it the phone's; counts the openings of the app's settings.
+export interface FakeMicrophoneSettings {
+  place: 'site' | 'app';
+  openings: number;
+  openAppSettings(): Promise<void>;
+}
+
+export type FakeAuditServices = FakeServices & FakeBackend & { microphoneSettings: FakeMicrophoneSettings };
 
 export interface AuditFakes {
   services: FakeAuditServices;
@@ -23,7 +30,12 @@ export const STAND_IN_ROUTES = ['/home', '/new_audit', '/assessment', '/result',
 
 export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
   // The measurement fakes read their own fields back, so the backend's are added onto that object.
-  const services = Object.assign(fakeServices(), fakeBackendServices(options));
+  const microphoneSettings: FakeMicrophoneSettings = {
+    place: 'site',
+    openings: 0,
+    openAppSettings: async () => void microphoneSettings.openings++,
+  };
+  const services = Object.assign(fakeServices(), fakeBackendServices(options), { microphoneSettings });
   const bars = new MessageBars();
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
   return { services, navigator, bars, deps: { services, navigator, bars } };

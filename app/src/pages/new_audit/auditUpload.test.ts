@@ -10,6 +10,7 @@ import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
 import { type AuditFakes, auditFakes } from './auditFakes';
 import { AuditUpload, UPLOAD_FAILED } from './auditUpload';
+import { NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditController } from './NewAuditController';
 
 const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
@@ -61,6 +62,7 @@ interface FinishedAudit {
     recordedFile: RecordedFile | undefined;
     readings: ReadingRecord[];
     octaveResults: BandRecord[];
+    microphoneRefused: boolean;
   };
   send(): Promise<void>;
 }
@@ -74,9 +76,9 @@ function finishedSession(
   const upload = new AuditUpload(fakes.deps);
   shown = [];
   const show = fakes.bars.show.bind(fakes.bars);
-  fakes.bars.show = (message, title) => {
+  fakes.bars.show = (message, title, action) => {
     shown.push([message, title]);
-    return show(message, title);
+    return show(message, title, action);
   };
   void fakes.navigator.to('/home');
   void fakes.navigator.to('/new_audit');
@@ -86,6 +88,7 @@ function finishedSession(
     readings: levels.map((db, sec) => ({ db, sec })),
     octaveResults: BANDS.map((band) => ({ ...band })),
     recordedFile: recording() as RecordedFile | undefined,
+    microphoneRefused: false,
   };
   return { upload, results, send: () => upload.send(draft, results) };
 }
@@ -232,6 +235,32 @@ describe('AuditUpload', () => {
       expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);
       expect(fakes.services.http.requests).toEqual([]);
       expect(audit.upload.isUploading).toBe(false);
+    });
+
+    it.each([
+      ['site', undefined],
+      ['app', 'Open settings'],
+    ] as const)(
+      'points a missing recording at the refused microphone (%s settings) and sends nothing',
+      async (place, action) => {
+        const audit = finishedSession();
+        fakes.services.microphoneSettings.place = place;
+        audit.results.recordedFile = undefined;
+        audit.results.microphoneRefused = true;
+        await audit.send();
+        expect(shown).toEqual([[`${NOTHING_RECORDED} ${WHERE_TO_ALLOW[place]}`, 'Microphone']]);
+        expect(fakes.bars.current?.action?.label).toBe(action);
+        expect(fakes.services.http.requests).toEqual([]);
+        expect(audit.upload.isUploading).toBe(false);
+      },
+    );
+
+    it('uploads a recording that an earlier session left, whatever the last start found', async () => {
+      const audit = finishedSession({ reply: () => jsonAnswer(200, { audit: storedAudit() }) });
+      audit.results.microphoneRefused = true;
+      await audit.send();
+      expect(fakes.services.http.requests).toHaveLength(1);
+      expect(shown).toEqual([]);
     });
 
     it('reports missing readings and sends nothing', async () => {

@@ -15,6 +15,11 @@ import type { RecordedFile } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
+import {
+  type MicrophoneSettingsServices,
+  NOTHING_RECORDED,
+  tellMicrophoneRefused,
+} from './microphoneRefusal';
 import { splFigures } from './splFigures';
 
 export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
@@ -35,10 +40,12 @@ export interface SessionResults {
   readonly recordedFile: RecordedFile | undefined;
   readonly readings: readonly ReadingRecord[];
   readonly octaveResults: readonly BandRecord[];
+  // The last start found the microphone refused.
+  readonly microphoneRefused: boolean;
 }
 
 export interface AuditUploadDeps {
-  services: BackendServices;
+  services: BackendServices & MicrophoneSettingsServices;
   navigator: AuditNavigator;
   bars: AuditBars;
 }
@@ -72,7 +79,7 @@ export async function uploadFields(
 export class AuditUpload {
   isUploading = false;
 
-  private readonly services: BackendServices;
+  private readonly services: BackendServices & MicrophoneSettingsServices;
   private readonly navigator: AuditNavigator;
   private readonly bars: AuditBars;
 
@@ -90,7 +97,9 @@ export class AuditUpload {
     try {
       const file = results.recordedFile;
       if (!file) {
-        this.bars.show('No recording was captured. Please try the assessment again.');
+        if (results.microphoneRefused)
+          tellMicrophoneRefused(this.bars, this.services.microphoneSettings, NOTHING_RECORDED);
+        else this.bars.show('No recording was captured. Please try the assessment again.');
         return;
       }
       if (results.readings.length === 0) {
