@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { account, API_KEY, startTestServer, type TestServer } from './helpers';
 
@@ -120,11 +120,22 @@ describe('the app and the documents', () => {
   });
 });
 
+// Whether the log holds the answer to a request for this path (its last line).
+function answered(path: string): boolean {
+  const lines = logs
+    .join('')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { reqId?: string; req?: { url?: string }; res?: unknown });
+  const id = lines.find((line) => line.req?.url === path)?.reqId;
+  return id !== undefined && lines.some((line) => line.reqId === id && line.res !== undefined);
+}
+
 describe('logs', () => {
   it('never hold the token or the API key', async () => {
     const token = await account(server);
     await server.api('/client/profile', { token: `Bearer ${token}` });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(answered('/api/v1/client/profile')).toBe(true));
     const text = logs.join('');
     expect(text).toContain('/api/v1/client/profile');
     expect(text).toContain('[Redacted]');

@@ -1,11 +1,20 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { AuditRow, Caller } from '../audits-repository';
-import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
+import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { parseJsonList } from '../json-list';
 import { auditRecord, type Band, type Reading } from '../records';
-import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
+import {
+  answers,
+  auditParams,
+  auditRecordSchema,
+  messageAnswer,
+  type RoutesPlugin,
+  submitBody,
+  uploadBody,
+} from '../schemas';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
@@ -16,35 +25,8 @@ export const MAX_DURATION = 300;
 // level is always written as a plain integer.
 export const LEVEL_LIMIT = 1000;
 
-interface UploadBody {
-  title: string;
-  location_type_id: string;
-  duration: string;
-  spl_min: string;
-  spl_max: string;
-  spl_average: string;
-  spl_reading: string;
-  octave_reading?: string;
-  recording_filename: UploadedFile;
-}
-
-interface SubmitBody {
-  comment: string;
-  photo1: UploadedFile | UploadedFile[];
-}
-
 const NOT_FOUND = 'Audit not found.';
 const bearer = [{ apiKey: [], bearer: [] }];
-
-function parseJsonList(text: string | undefined): unknown[] | undefined {
-  if (text === undefined || text.trim() === '') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -85,7 +67,7 @@ function bands(list: unknown[] | undefined): Band[] | undefined {
   return result;
 }
 
-export function auditRoutes(app: FastifyInstance, context: Context): void {
+export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients } = context;
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
@@ -118,7 +100,7 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: UploadBody }>(
+  app.post(
     '/noise-assessment/audits',
     {
       onRequest: loginOrDevice,
@@ -192,7 +174,7 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: SubmitBody }>(
+  app.post(
     '/noise-assessment/audits/:id',
     {
       onRequest: login,
@@ -247,7 +229,7 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/noise-assessment/audits/:id',
     {
       onRequest: login,
@@ -270,4 +252,4 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       return { message: 'Audit deleted.' };
     },
   );
-}
+};

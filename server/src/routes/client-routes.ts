@@ -1,16 +1,8 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
-import {
-  authenticate,
-  baseUrl,
-  type Context,
-  loginOf,
-  mailBaseUrl,
-  type RateLimit,
-  UNAUTHENTICATED,
-} from '../context';
+import { authenticate, baseUrl, loginOf, mailBaseUrl, type RateLimit, UNAUTHENTICATED } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { escapeHtml } from '../html';
 import { clientRecord } from '../records';
@@ -22,29 +14,17 @@ import {
   messageAnswer,
   profileBody,
   resetBody,
+  type RoutesPlugin,
   signUpBody,
 } from '../schemas';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  timezone?: string;
-  device?: Record<string, string>;
-}
-
-interface SignUpBody extends LoginBody {
-  first_name: string;
-  last_name: string;
-  mobile: string;
-}
 
 export const RESET_MESSAGE =
   'If an account exists for this email address, we have sent a link to reset its password.';
 
 const bearer = [{ apiKey: [], bearer: [] }];
 
-export function clientRoutes(app: FastifyInstance, context: Context): void {
+export const clientRoutes: RoutesPlugin = async (app, { context }) => {
   const { clients, tokens, audits, resets, files, mailer } = context;
   const login = authenticate(context, 'login');
   // Beside the limit per network address (onRequest), one per email address once the body is read, so that
@@ -61,7 +41,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     };
   };
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/client/login',
     {
       config: { rateLimit: context.rateLimits.login },
@@ -93,7 +73,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: SignUpBody }>(
+  app.post(
     '/client/sign-up',
     {
       config: { rateLimit: context.rateLimits.login },
@@ -138,7 +118,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/client/reset-password',
     {
       config: { rateLimit: context.rateLimits.reset },
@@ -184,7 +164,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.put<{ Body: { first_name: string; last_name: string; mobile?: string } }>(
+  app.put(
     '/client/profile',
     {
       onRequest: login,
@@ -219,7 +199,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.patch<{ Body: { old_password: string; new_password: string } }>(
+  app.patch(
     '/client/change-password',
     {
       onRequest: login,
@@ -282,7 +262,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       return { message: 'Your account has been deleted.' };
     },
   );
-}
+};
 
 function resetMail(to: string, firstName: string, link: string) {
   return {

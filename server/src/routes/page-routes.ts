@@ -1,5 +1,5 @@
 // The backend's own small HTML pages: the policy pages, the password-reset page and the default avatar.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { escapeHtml } from '../html';
@@ -66,7 +66,7 @@ function secretPage(reply: FastifyReply, status = 200): FastifyReply {
     );
 }
 
-export function pageRoutes(app: FastifyInstance, context: Context): void {
+export const pageRoutes: FastifyPluginAsync<{ context: Context }> = async (app, { context }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16_384 },
@@ -131,4 +131,4 @@ export function pageRoutes(app: FastifyInstance, context: Context): void {
       return reply.type('text/html; charset=utf-8').send(renderPage(page.title, page.body));
     },
   );
-}
+};
