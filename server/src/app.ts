@@ -7,10 +7,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AuditsRepository } from './audits-repository';
 import { ClientsRepository } from './clients-repository';
 import type { Context, RateLimit } from './context';
+import { Credentials } from './credentials';
 import { openDatabase } from './database';
 import { errorHandler } from './errors';
-import { FileStore } from './files';
-import { loggerOptions } from './logging';
+import { FileStore, type OpenWrite } from './files';
+import { defaultLimits } from './limits';
+import { loggerOptions, RequestLog } from './logging';
 import { createMailer } from './mailer';
 import { MetaRepository } from './meta-repository';
 import { api, API_PREFIX } from './plugins/api';
@@ -22,8 +24,17 @@ import { openApi } from './plugins/openapi';
 import { rateLimits } from './plugins/rate-limits';
 import { ResetsRepository } from './resets-repository';
 import { pageRoutes } from './routes/page-routes';
+import type { Limits } from './settings';
 import { TokensRepository } from './tokens-repository';
+import { UploadGuard } from './upload-guard';
 import { fileKeyword, finiteKeyword, messageKeyword } from './uploads';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // Resolves once the work that went on after its answers (reset mails) is done.
+    settled(): Promise<void>;
+  }
+}
 
 export interface AppOptions {
   dataDir: string;
@@ -33,35 +44,64 @@ export interface AppOptions {
   publicBaseUrl?: string;
   smtpUrl?: string;
   logger?: boolean;
+  // "info" logs one line per answer; "debug" adds each request's (redacted) headers.
+  logLevel?: string;
   // Where the JSON log lines go (standard output by default).
   logStream?: NodeJS.WritableStream;
   rateLimits?: { login?: RateLimit; reset?: RateLimit };
+  limits?: Partial<Limits>;
+  // How stored files are written (tests put a full disk here).
+  openWrite?: OpenWrite;
 }
 
-async function createContext(options: AppOptions): Promise<Context> {
+async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
   const dataDir = resolve(options.dataDir);
   const db = await openDatabase(dataDir);
   const mailHost = options.publicBaseUrl ? new URL(options.publicBaseUrl).hostname : 'localhost';
+  const audits = new AuditsRepository(db);
+  const tokens = new TokensRepository(db, limits.tokenLifetimeMs);
   return {
     db,
     clients: new ClientsRepository(db),
-    tokens: new TokensRepository(db),
+    tokens,
+    credentials: new Credentials(db, tokens),
     resets: new ResetsRepository(db),
-    audits: new AuditsRepository(db),
+    audits,
     meta: new MetaRepository(db),
-    files: new FileStore(dataDir),
+    files: new FileStore(dataDir, options.openWrite),
+    uploads: new UploadGuard(limits, audits),
     mailer: createMailer({ dataDir, smtpUrl: options.smtpUrl, from: `Quietra <no-reply@${mailHost}>` }),
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     rateLimits: {
       login: options.rateLimits?.login ?? { max: 20, timeWindow: 60_000 },
       reset: options.rateLimits?.reset ?? { max: 5, timeWindow: 60_000 },
     },
+    limits,
+    background: new Set(),
   };
 }
 
+// What a crash or a pile of old logins leaves behind goes before the first request comes in.
+async function tidy(app: FastifyInstance, context: Context): Promise<void> {
+  const removed = await context.files.sweep(await context.audits.storedFileNames());
+  const tokens = await context.tokens.prune();
+  if (removed.length || tokens) app.log.info({ files: removed.length, tokens }, 'removed leftovers');
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...defaultLimits(), ...options.limits };
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
-    logger: options.logger ? loggerOptions(options.logStream) : false,
+    logger: options.logger ? loggerOptions(options.logLevel ?? 'info', options.logStream) : false,
+    logController: new RequestLog(),
+    // A body that trickles in, headers that never end and a silent connection are all closed.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, allErrors: true, verbose: true, removeAdditional: false },
@@ -76,11 +116,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const context = await createContext(options);
+  const context = await createContext(options, limits);
+  app.decorate('settled', async () => {
+    while (context.background.size) await Promise.all(context.background);
+  });
   app.addHook('onClose', async () => {
+    await app.settled();
     context.mailer.close();
     await context.db.destroy();
   });
+  await tidy(app, context);
   app.setErrorHandler(errorHandler);
 
   await app.register(bodyParsers);

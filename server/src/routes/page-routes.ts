@@ -104,11 +104,9 @@ export const pageRoutes: FastifyPluginAsync<{ context: Context }> = async (app, 
       if (password !== field('password_confirmation').trim()) {
         return secretPage(reply, 422).send(resetForm(token, 'The two passwords do not match.'));
       }
-      const clientId = await context.resets.consume(token);
+      // The link, the password and the end of every login change together or not at all.
+      const clientId = await context.credentials.reset(token, await hashPassword(password));
       if (clientId === undefined) return secretPage(reply, 410).send(INVALID_LINK);
-      await context.clients.setPassword(clientId, await hashPassword(password));
-      // Whoever knew the old password is logged out everywhere.
-      await context.tokens.revokeAllOf(clientId);
       return secretPage(reply).send(
         layout(
           'Password changed',
