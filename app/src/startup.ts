@@ -2,6 +2,7 @@
 import { createBackendServices } from './backend/backendServices';
 import { log } from './framework/log';
 import { createMeasurementServices } from './measurement/measurementServices';
+import { createResultServices } from './platform/htmlAudioPlayer';
 import { createShellServices } from './platform/shellServices';
 import type { Services } from './services';
 
@@ -9,6 +10,7 @@ const GROUPS: readonly [string, () => object][] = [
   ['shell', createShellServices],
   ['backend', createBackendServices],
   ['measurement', createMeasurementServices],
+  ['results', createResultServices],
 ];
 
 export function registerServices(groups = GROUPS): Services {

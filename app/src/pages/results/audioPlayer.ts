@@ -1,0 +1,27 @@
+// What the result screen needs of an audio player; platform/ implements it, tests use FakeAudioPlayer.
+
+export type PlayerState = 'playing' | 'paused' | 'stopped' | 'completed';
+
+// Detaches a listener.
+export type Unlisten = () => void;
+
+export interface AudioPlayer {
+  // Prepares the player on a remote file; after a completion it must be given the source again.
+  setSourceUrl(url: string): Promise<void>;
+  // Starts or goes on from the current position.
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  // The recording's length in seconds, once known (never a non-finite value).
+  onDurationChanged(listener: (seconds: number) => void): Unlisten;
+  // The position in seconds, several times a second while playing.
+  onPositionChanged(listener: (seconds: number) => void): Unlisten;
+  onStateChanged(listener: (state: PlayerState) => void): Unlisten;
+  // Lets go of the source and every listener; the player is not used again.
+  release(): void;
+}
+
+export interface ResultServices {
+  createAudioPlayer(): AudioPlayer;
+}
