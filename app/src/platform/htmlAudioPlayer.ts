@@ -12,6 +12,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly states: Listeners<PlayerState> = new Set();
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly detach: (() => void)[] = [];
+  // The element's pause event comes after stop() has reported "stopped"; it must not turn that into "paused".
+  private isStopped = false;
 
   constructor(private readonly audio: HTMLAudioElement = new Audio()) {
     audio.preload = 'metadata';
@@ -24,13 +26,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('loadedmetadata', () => this.reportDuration());
     on('timeupdate', () => this.reportPosition());
     on('playing', () => {
+      this.isStopped = false;
       this.startTicking();
       this.reportState('playing');
     });
     on('pause', () => {
       this.stopTicking();
       // An ended element pauses too; "completed" is reported by the ended event.
-      if (!audio.ended) this.reportState('paused');
+      if (!audio.ended && !this.isStopped) this.reportState('paused');
     });
     on('ended', () => {
       this.stopTicking();
@@ -53,7 +56,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
-    const wasStopped = this.audio.paused && this.audio.currentTime === 0;
+    const wasStopped = this.isStopped || (this.audio.paused && this.audio.currentTime === 0);
+    this.isStopped = true;
     this.audio.pause();
     if (this.audio.readyState > 0) this.audio.currentTime = 0;
     this.stopTicking();
