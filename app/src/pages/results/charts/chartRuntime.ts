@@ -29,6 +29,8 @@ export interface DrawnChart {
   destroy(): void;
 }
 
+// The canvas reads data-drawn="true" once its entry animation has ended.
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<'line' | 'bar'>): DrawnChart {
-  return new Chart(canvas, config);
+  const animation = { ...config.options?.animation, onComplete: () => (canvas.dataset.drawn = 'true') };
+  return new Chart(canvas, { ...config, options: { ...config.options, animation } } as typeof config);
 }
