@@ -1,15 +1,13 @@
 // The audio player over an HTMLAudioElement: the same in a browser and in Android's web view.
-import type { AudioPlayer, PlayerState, Unlisten } from '../pages/results/audioPlayer';
+import { type AudioPlayer, Listeners, type PlayerState, type Unlisten } from '../pages/results/audioPlayer';
 
 // Position reports while playing; timeupdate alone comes only about four times a second.
 const POSITION_MS = 100;
 
-type Listeners<T> = Set<(value: T) => void>;
-
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly durations: Listeners<number> = new Set();
-  private readonly positions: Listeners<number> = new Set();
-  private readonly states: Listeners<PlayerState> = new Set();
+  private readonly durations = new Listeners<number>();
+  private readonly positions = new Listeners<number>();
+  private readonly states = new Listeners<PlayerState>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly detach: (() => void)[] = [];
   // The element's pause event comes after stop() has reported "stopped"; it must not turn that into "paused".
@@ -70,13 +68,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   onDurationChanged(listener: (seconds: number) => void): Unlisten {
-    return add(this.durations, listener);
+    return this.durations.add(listener);
   }
   onPositionChanged(listener: (seconds: number) => void): Unlisten {
-    return add(this.positions, listener);
+    return this.positions.add(listener);
   }
   onStateChanged(listener: (state: PlayerState) => void): Unlisten {
-    return add(this.states, listener);
+    return this.states.add(listener);
   }
 
   release(): void {
@@ -92,18 +90,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private reportDuration(): void {
     const seconds = this.audio.duration;
-    if (!Number.isFinite(seconds)) return;
-    for (const listener of this.durations) listener(seconds);
+    if (Number.isFinite(seconds)) this.durations.emit(seconds);
   }
 
   private reportPosition(): void {
     const seconds = this.audio.currentTime;
-    if (!Number.isFinite(seconds)) return;
-    for (const listener of this.positions) listener(seconds);
+    if (Number.isFinite(seconds)) this.positions.emit(seconds);
   }
 
   private reportState(state: PlayerState): void {
-    for (const listener of this.states) listener(state);
+    this.states.emit(state);
   }
 
   private startTicking(): void {
@@ -115,11 +111,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
-}
-
-function add<T>(set: Listeners<T>, listener: (value: T) => void): Unlisten {
-  set.add(listener);
-  return () => set.delete(listener);
 }
 
 export function createResultServices(): { createAudioPlayer: () => AudioPlayer } {

@@ -1,16 +1,14 @@
 // An audio player for tests: records every call and lets the test play the events.
-import type { AudioPlayer, PlayerState, Unlisten } from './audioPlayer';
-
-type Listeners<T> = Set<(value: T) => void>;
+import { type AudioPlayer, Listeners, type PlayerState, type Unlisten } from './audioPlayer';
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   source: string | undefined;
   position = 0;
   isReleased = false;
-  private readonly durations: Listeners<number> = new Set();
-  private readonly positions: Listeners<number> = new Set();
-  private readonly states: Listeners<PlayerState> = new Set();
+  private readonly durations = new Listeners<number>();
+  private readonly positions = new Listeners<number>();
+  private readonly states = new Listeners<PlayerState>();
 
   async setSourceUrl(url: string): Promise<void> {
     this.calls.push(`source ${url}`);
@@ -30,13 +28,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.position = seconds;
   }
   onDurationChanged(listener: (seconds: number) => void): Unlisten {
-    return add(this.durations, listener);
+    return this.durations.add(listener);
   }
   onPositionChanged(listener: (seconds: number) => void): Unlisten {
-    return add(this.positions, listener);
+    return this.positions.add(listener);
   }
   onStateChanged(listener: (state: PlayerState) => void): Unlisten {
-    return add(this.states, listener);
+    return this.states.add(listener);
   }
   release(): void {
     this.calls.push('release');
@@ -48,17 +46,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   emitDuration(seconds: number): void {
-    for (const listener of this.durations) listener(seconds);
+    this.durations.emit(seconds);
   }
   emitPosition(seconds: number): void {
-    for (const listener of this.positions) listener(seconds);
+    this.positions.emit(seconds);
   }
   emitState(state: PlayerState): void {
-    for (const listener of this.states) listener(state);
+    this.states.emit(state);
   }
-}
-
-function add<T>(set: Listeners<T>, listener: (value: T) => void): Unlisten {
-  set.add(listener);
-  return () => set.delete(listener);
 }

@@ -2,7 +2,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { type Answer, errorText, Status, type StatusRule } from '../../backend/api';
+import { type Answer, errorText, Status } from '../../backend/api';
 import { Endpoints } from '../../backend/apiUrl';
 import type { BackendServices } from '../../backend/backendServices';
 import { checkNet } from '../../backend/connectivity';
@@ -16,9 +16,9 @@ import { TextEditingController } from '../../kit/TextEditingController';
 import { Audits } from '../../model/Audits';
 import { ChartData } from '../../model/ChartData';
 import { ACCESS_TOKEN, type Preferences } from '../../platform/preferences';
-import { AuditController } from '../home_page/widgets/AuditController';
+import { withAuditList } from '../home_page/widgets/AuditController';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
-import { type PhotoFile, submissionForm, TimeStamps } from './submission';
+import { decoded, type PhotoFile, submissionForm, TimeStamps } from './submission';
 
 export type ResultBackend = Pick<BackendServices, 'api' | 'connectivity' | 'prefs'>;
 export type ResultNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
@@ -183,12 +183,7 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
 
   // The app-bar arrow: the list (when there is one) loads again, the route closes, the player stops.
   leaveByArrow(): void {
-    const { registry } = this.deps;
-    try {
-      if (registry.hasInstance(AuditController)) registry.find(AuditController).fetchAuditList();
-    } catch (error) {
-      log('Audit list refresh failed: ', error);
-    }
+    withAuditList(this.deps.registry, (list) => list.fetchAuditList());
     this.stopPlayer();
     this.deps.navigator.back();
   }
@@ -285,31 +280,13 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
       this.statusMessage = message;
       this.isSubmitted = true;
     });
-    this.refreshList(record);
+    withAuditList(this.deps.registry, (list) => {
+      list.replaceAudit(record);
+      list.fetchAuditList();
+    });
     // Only a success clears the form; every other answer invites a retry with what the user gave.
     this.commentController.clear();
     this.setImage(1, undefined);
     this.setImage(2, undefined);
   }
-
-  private refreshList(record: Audits): void {
-    const { registry } = this.deps;
-    try {
-      if (!registry.hasInstance(AuditController)) return;
-      const list = registry.find(AuditController);
-      list.replaceAudit(record);
-      list.fetchAuditList();
-    } catch (error) {
-      log('Audit list refresh failed: ', error);
-    }
-  }
-}
-
-// Every answer is logged and must be a JSON object before its row acts.
-function decoded(rule: StatusRule): StatusRule {
-  return (answer, ctx) => {
-    log(`${answer.status} `, answer.text);
-    answer.object();
-    return rule(answer, ctx);
-  };
 }

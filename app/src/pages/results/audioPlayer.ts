@@ -25,3 +25,25 @@ export interface AudioPlayer {
 export interface ResultServices {
   createAudioPlayer(): AudioPlayer;
 }
+
+// The listeners of one event stream, for implementations of the port.
+export class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unlisten {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of this.set) listener(value);
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}

@@ -1,5 +1,7 @@
 // The submission's form: the trimmed comment and each photo as a "photo1" part with a time-based name.
+import type { StatusRule } from '../../backend/api';
 import type { MultipartPart } from '../../backend/multipart';
+import { log } from '../../framework/log';
 
 export interface PhotoFile {
   readonly path: string;
@@ -42,4 +44,13 @@ export async function submissionForm(
     parts.push({ name: 'photo1', filename, data: await photo.read() });
   }
   return parts;
+}
+
+// Every answer is logged and must be a JSON object before its row acts.
+export function decoded(rule: StatusRule): StatusRule {
+  return (answer, ctx) => {
+    log(`${answer.status} `, answer.text);
+    answer.object();
+    return rule(answer, ctx);
+  };
 }

@@ -11,6 +11,7 @@ import { Controller } from '../../../framework/Controller';
 import { log } from '../../../framework/log';
 import type { MessageBars } from '../../../framework/messageBars';
 import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
+import type { ControllerRegistry } from '../../../framework/registry';
 import { tr } from '../../../framework/tr';
 import { Audits } from '../../../model/Audits';
 
@@ -190,4 +191,16 @@ export function putAuditController({
     AuditController,
     () => new AuditController({ services: services as AuditListServices, navigator, bars }),
   );
+}
+
+// For screens above the list: uses the list's controller when one is live; a failure is only logged.
+export function withAuditList(
+  registry: Pick<ControllerRegistry, 'hasInstance' | 'find'>,
+  act: (list: AuditController) => void,
+): void {
+  try {
+    if (registry.hasInstance(AuditController)) act(registry.find(AuditController));
+  } catch (error) {
+    log('Audit list refresh failed: ', error);
+  }
 }
