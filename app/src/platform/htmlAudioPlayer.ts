@@ -1,19 +1,17 @@
 // The audio player over an HTMLAudioElement: the same in a browser and in Android's web view.
-import { type AudioPlayer, Listeners, type PlayerState, type Unlisten } from '../pages/results/audioPlayer';
+import { type AudioPlayer, PlayerEvents, type PlayerState } from '../pages/results/audioPlayer';
 
 // Position reports while playing; timeupdate alone comes only about four times a second.
 const POSITION_MS = 100;
 
-export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly durations = new Listeners<number>();
-  private readonly positions = new Listeners<number>();
-  private readonly states = new Listeners<PlayerState>();
+export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly detach: (() => void)[] = [];
   // The element's pause event comes after stop() has reported "stopped"; it must not turn that into "paused".
   private isStopped = false;
 
   constructor(private readonly audio: HTMLAudioElement = new Audio()) {
+    super();
     audio.preload = 'metadata';
     const on = (type: string, handler: () => void) => {
       audio.addEventListener(type, handler);
@@ -65,16 +63,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async seek(seconds: number): Promise<void> {
     this.audio.currentTime = seconds;
     this.reportPosition();
-  }
-
-  onDurationChanged(listener: (seconds: number) => void): Unlisten {
-    return this.durations.add(listener);
-  }
-  onPositionChanged(listener: (seconds: number) => void): Unlisten {
-    return this.positions.add(listener);
-  }
-  onStateChanged(listener: (state: PlayerState) => void): Unlisten {
-    return this.states.add(listener);
   }
 
   release(): void {

@@ -1,14 +1,11 @@
 // An audio player for tests: records every call and lets the test play the events.
-import { type AudioPlayer, Listeners, type PlayerState, type Unlisten } from './audioPlayer';
+import { type AudioPlayer, PlayerEvents, type PlayerState } from './audioPlayer';
 
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   readonly calls: string[] = [];
   source: string | undefined;
   position = 0;
   isReleased = false;
-  private readonly durations = new Listeners<number>();
-  private readonly positions = new Listeners<number>();
-  private readonly states = new Listeners<PlayerState>();
 
   async setSourceUrl(url: string): Promise<void> {
     this.calls.push(`source ${url}`);
@@ -26,15 +23,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   async seek(seconds: number): Promise<void> {
     this.calls.push(`seek ${seconds}`);
     this.position = seconds;
-  }
-  onDurationChanged(listener: (seconds: number) => void): Unlisten {
-    return this.durations.add(listener);
-  }
-  onPositionChanged(listener: (seconds: number) => void): Unlisten {
-    return this.positions.add(listener);
-  }
-  onStateChanged(listener: (state: PlayerState) => void): Unlisten {
-    return this.states.add(listener);
   }
   release(): void {
     this.calls.push('release');

@@ -47,3 +47,20 @@ export class Listeners<T> {
     return this.set.size;
   }
 }
+
+// The three event streams of the port, for its implementations to emit on.
+export abstract class PlayerEvents {
+  protected readonly durations = new Listeners<number>();
+  protected readonly positions = new Listeners<number>();
+  protected readonly states = new Listeners<PlayerState>();
+
+  onDurationChanged(listener: (seconds: number) => void): Unlisten {
+    return this.durations.add(listener);
+  }
+  onPositionChanged(listener: (seconds: number) => void): Unlisten {
+    return this.positions.add(listener);
+  }
+  onStateChanged(listener: (state: PlayerState) => void): Unlisten {
+    return this.states.add(listener);
+  }
+}

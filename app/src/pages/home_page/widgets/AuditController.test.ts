@@ -108,7 +108,8 @@ describe('AuditController', () => {
       expect(fakes.controller.isLoading).toBe(true);
     });
 
-    it('applies only the latest request: an older answer landing last changes nothing', async () => {
+    // Two list requests on their way, answered when the test says.
+    async function twoOverlapping() {
       const held = heldAnswers();
       fakes = listFakes({ reply: held.reply });
       const { controller } = fakes;
@@ -118,6 +119,11 @@ describe('AuditController', () => {
       controller.fetchAuditList();
       const second = controller.whenLoaded;
       await vi.waitFor(() => expect(held.count).toBe(2));
+      return { held, controller, first, second };
+    }
+
+    it('applies only the latest request: an older answer landing last changes nothing', async () => {
+      const { held, controller, first, second } = await twoOverlapping();
 
       held.release(1, jsonAnswer(200, { audits: [AUDIT_B] }));
       await second;
@@ -129,14 +135,7 @@ describe('AuditController', () => {
     });
 
     it('keeps the loading indicator while a newer request runs after an older one ended', async () => {
-      const held = heldAnswers();
-      fakes = listFakes({ reply: held.reply });
-      const { controller } = fakes;
-      controller.fetchAuditList();
-      const first = controller.whenLoaded;
-      await vi.waitFor(() => expect(held.count).toBe(1));
-      controller.fetchAuditList();
-      await vi.waitFor(() => expect(held.count).toBe(2));
+      const { held, controller, first } = await twoOverlapping();
       held.release(0, jsonAnswer(500, {}));
       await first;
       expect(controller.isLoading).toBe(true);
