@@ -2,7 +2,8 @@
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
+import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
 
 export interface Services
-  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices {}
+  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices, ResultServices {}

@@ -12,6 +12,7 @@ import { createAppInfo } from './platform/capacitorAppInfo';
 import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
+import { createResultServices } from './platform/htmlAudioPlayer';
 import { SharedMicrophone } from './platform/microphone';
 import { createConnectivity } from './platform/networkConnectivity';
 import { createNoiseMeter } from './platform/noiseMeter';
@@ -67,6 +68,7 @@ const GROUPS: readonly [string, () => object][] = [
   ['shell', createShellServices],
   ['backend', createDeviceBackendServices],
   ['measurement', createMeasurementServices],
+  ['results', createResultServices],
 ];
 
 export function registerServices(groups = GROUPS): Services {

@@ -56,10 +56,16 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { grantMicrophone = true }: { grantMicrophone?: boolean } = {},
+  { grantMicrophone = true, storage }: { grantMicrophone?: boolean; storage?: Record<string, string> } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
+  // Entries put into the page's local storage before the app starts (a stored login, say).
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

@@ -22,6 +22,8 @@ export interface ApiRequest {
 export interface Answer {
   readonly status: number;
   readonly text: string;
+  // An answer header by name (any case), or undefined when the answer has none.
+  header(name: string): string | undefined;
   // The decoded answer (decodeJson); throws when it is not JSON.
   json(): unknown;
   // The decoded answer as an object; throws when it is not one.
@@ -124,12 +126,13 @@ function redacted(value: unknown): unknown {
   return value;
 }
 
-function answerOf(status: number, text: string): Answer {
+function answerOf(status: number, text: string, headers: Readonly<Record<string, string>>): Answer {
   let decoded: { value: unknown } | undefined;
   const json = (): unknown => (decoded ??= { value: decodeJson(text) }).value;
   return {
     status,
     text,
+    header: (name) => headers[name.toLowerCase()],
     json,
     object: () => {
       const value = json();
@@ -168,14 +171,18 @@ export class Api {
       const makeJson = request.json;
       const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
-      const { status, text } = await this.deps.http.send({
+      const {
+        status,
+        text,
+        headers: answerHeaders,
+      } = await this.deps.http.send({
         method: endpoint.method,
         path: endpoint.path,
         headers,
         body,
       });
       const rule = table[status] ?? table.other;
-      await rule?.(answerOf(status, text), { ...ui, prefs });
+      await rule?.(answerOf(status, text, answerHeaders), { ...ui, prefs });
       return status;
     } catch (error) {
       await this.fail(endpoint, table, error, ui);

@@ -13,6 +13,8 @@ export interface HttpAnswer {
   readonly status: number;
   // The whole answer, decoded as UTF-8.
   readonly text: string;
+  // Answer headers by lower-case name.
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface Http {
@@ -31,6 +33,10 @@ export class FetchHttp implements Http {
       headers: request.headers,
       body: request.body,
     });
-    return { status: response.status, text: await response.text() };
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, text: await response.text(), headers };
   }
 }

@@ -12,6 +12,7 @@ export interface SeenRequest {
 export interface TestReply {
   readonly status: number;
   readonly body: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface TestServer {
@@ -40,8 +41,8 @@ export async function startTestServer(): Promise<TestServer> {
         body: new Uint8Array(Buffer.concat(chunks)),
       };
       seen.push(request);
-      const { status, body } = state.reply(request);
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+      const { status, body, headers } = state.reply(request);
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers }).end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

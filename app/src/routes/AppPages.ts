@@ -2,12 +2,15 @@
 import { createElement } from 'react';
 
 import type { RouteEntry } from '../framework/navigator';
+import { AssessmentReportView } from '../pages/assessment_report/AssessmentReportView';
 import { AssessmentView } from '../pages/new_audit/AssessmentView';
 import { NewAuditBinding } from '../pages/new_audit/NewAuditBinding';
 import { NewAuditView } from '../pages/new_audit/NewAuditView';
 import { OnboardingBindings } from '../pages/on_boarding/OnboardingBindings';
 import { OnboardingController } from '../pages/on_boarding/OnboardingController';
 import { OnboardingScreen } from '../pages/on_boarding/OnboardingScreen';
+import { ResultBinding } from '../pages/results/ResultBinding';
+import { ResultView } from '../pages/results/ResultView';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import { SplashView } from '../pages/splash/SplashView';
 import type { Services } from '../services';
@@ -34,6 +37,9 @@ function build(): readonly RouteEntry<Services>[] {
       page: () => createElement(AssessmentView),
       binding: new NewAuditBinding({ recording: true }),
     },
+    { name: '/result', page: () => createElement(ResultView), binding: new ResultBinding() },
+    // No binding: the report reads only its route arguments.
+    { name: '/report', page: () => createElement(AssessmentReportView) },
     ...devRoutes,
   ];
 }

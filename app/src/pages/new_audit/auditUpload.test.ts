@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The upload of a finished session: its figures, the multipart form, the status table and the failure bar.
-import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
-import type { HttpAnswer, HttpRequest } from '../../backend/http';
+import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
+import type { HttpRequest } from '../../backend/http';
 import { ACCESS_TOKEN, DEVICE_ID } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
@@ -377,7 +377,7 @@ describe('AuditUpload', () => {
       expect(audit.upload.isUploading).toBe(false);
     });
 
-    it.each<[string, HttpAnswer | Error, string]>([
+    it.each<[string, FakeAnswer | Error, string]>([
       ['500', jsonAnswer(500, { message: 'Server Error' }), `${UPLOAD_FAILED} (500)`],
       ['500 without JSON', { status: 500, text: '<html>' }, `${UPLOAD_FAILED} (500)`],
       ['another status', { status: 413, text: '' }, `${UPLOAD_FAILED} (413)`],
