@@ -18,6 +18,21 @@ let syncOutput: string;
 const inCopy = (...path: string[]) => join(copy, ...path);
 const read = (...path: string[]) => readFile(inCopy(...path), 'utf8');
 
+// The app's other dependencies that are Capacitor plugins (their package file has a "capacitor" entry).
+async function nativePlugins(): Promise<string[]> {
+  const app = JSON.parse(await readFile(join(ROOT, 'app/package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const plugins: string[] = [];
+  for (const name of Object.keys(app.dependencies).filter((dep) => !dep.startsWith('@capacitor/'))) {
+    const manifest = JSON.parse(await readFile(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as {
+      capacitor?: unknown;
+    };
+    if (manifest.capacitor) plugins.push(name);
+  }
+  return plugins;
+}
+
 beforeAll(async () => {
   copy = await mkdtemp(join(tmpdir(), 'quietra-android-'));
   // What a clone holds of the app's shell, the build beside it, and the installed packages where the clone has them.
@@ -34,6 +49,9 @@ beforeAll(async () => {
   await cp(E2E_DIST, inCopy('app/dist'), { recursive: true });
   // Copied, not linked: the generated gradle files name the plugins' folders by their real paths.
   await cp(join(ROOT, 'node_modules/@capacitor'), inCopy('node_modules/@capacitor'), { recursive: true });
+  for (const name of await nativePlugins()) {
+    await cp(join(ROOT, 'node_modules', name), inCopy('node_modules', name), { recursive: true });
+  }
   // The command reads capacitor.config.ts with the project's TypeScript.
   await symlink(join(ROOT, 'node_modules/typescript'), inCopy('node_modules/typescript'), 'dir');
   syncOutput = execFileSync(process.execPath, [CAPACITOR, 'sync', 'android'], {
@@ -65,9 +83,12 @@ describe('cap sync android on a fresh clone', () => {
     const { dependencies } = JSON.parse(await read('app/package.json')) as {
       dependencies: Record<string, string>;
     };
-    const native = Object.keys(dependencies).filter(
-      (name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name),
-    );
+    const native = [
+      ...Object.keys(dependencies).filter(
+        (name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name),
+      ),
+      ...(await nativePlugins()),
+    ];
     const plugins = JSON.parse(await read(...assets, 'capacitor.plugins.json')) as { pkg: string }[];
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual(native.sort());
 
