@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSettings } from '../server/src/settings';
 import { launchChromium, openPhone, screenshot } from './support/browser';
+import { onRoute, settle, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
 
@@ -48,16 +49,8 @@ function newPerson(): Person {
   };
 }
 
-const topRoute = (page: Page) => page.locator('.q-layer.q-top[data-route]').last();
-const onRoute = (page: Page, name: string) =>
-  expect.poll(() => topRoute(page).getAttribute('data-route'), { timeout: 10_000 }).toBe(name);
 const screen = (page: Page) => topRoute(page);
 const bar = (page: Page, text: string) => page.locator('.q-bar', { hasText: text }).first().waitFor();
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-}
 
 // Splash, then the home shell on the audit tab.
 async function freshStart(): Promise<Page> {

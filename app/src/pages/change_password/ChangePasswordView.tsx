@@ -5,12 +5,10 @@ import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
 import { CustomAppBar } from '../../kit/CustomAppBar';
-import { CustomButton } from '../../kit/CustomButton';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { BackArrow } from '../BackArrow';
+import { BusyButton } from '../BusyButton';
 import { ChangePasswordController } from './ChangePasswordController';
 
 export const ChangePasswordView = observer(function ChangePasswordView() {
@@ -29,23 +27,12 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
         {field(controller.oldPasswordController, 'Old password')}
         {field(controller.newPasswordController, 'New password')}
         {field(controller.confirmPasswordController, 'Confirm password')}
-        <ChangeButton controller={controller} />
+        <BusyButton
+          isBusy={() => controller.isLoading}
+          text={tr('Change password')}
+          onTap={() => void controller.changePassword()}
+        />
       </div>
     </div>
-  );
-});
-
-const ChangeButton = observer(function ChangeButton({
-  controller,
-}: {
-  controller: ChangePasswordController;
-}) {
-  if (controller.isLoading) return <div className="q-busy">{Common.loader()}</div>;
-  return (
-    <CustomButton
-      text={tr('Change password')}
-      color={BUTTON_RED}
-      onTap={() => void controller.changePassword()}
-    />
   );
 });

@@ -6,12 +6,10 @@ import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
 import { CustomAppBar } from '../../kit/CustomAppBar';
-import { CustomButton } from '../../kit/CustomButton';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { Icon } from '../../kit/Icon';
+import { BusyButton } from '../BusyButton';
 import { ForgotController } from './ForgotController';
 
 export const ForgotView = observer(function ForgotView() {
@@ -45,13 +43,12 @@ export const ForgotView = observer(function ForgotView() {
           label={tr('Email id')}
           keyboardType="emailAddress"
         />
-        <SendButton controller={controller} />
+        <BusyButton
+          isBusy={() => controller.isLoading}
+          text={tr('Send mail')}
+          onTap={() => void controller.forgot()}
+        />
       </div>
     </div>
   );
-});
-
-const SendButton = observer(function SendButton({ controller }: { controller: ForgotController }) {
-  if (controller.isLoading) return <div className="q-busy">{Common.loader()}</div>;
-  return <CustomButton text={tr('Send mail')} color={BUTTON_RED} onTap={() => void controller.forgot()} />;
 });

@@ -1,16 +1,11 @@
 // The home shell on the real route table, with a fake backend.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
-import { fakeBackendServices } from '../../backend/fakes';
-import { NavigatorScope } from '../../framework/AppContext';
 import { setLogSink } from '../../framework/log';
-import { MessageBars } from '../../framework/messageBars';
-import { Navigator } from '../../framework/navigator';
-import { NavigatorView } from '../../framework/NavigatorView';
-import { ControllerRegistry } from '../../framework/registry';
+import type { Navigator } from '../../framework/navigator';
 import { ACCESS_TOKEN } from '../../platform/preferences';
-import { AppPages } from '../../routes/AppPages';
 import type { Services } from '../../services';
+import { renderRoute } from '../renderRoute';
 
 let navigator: Navigator<Services>;
 
@@ -21,23 +16,11 @@ afterEach(() => {
 });
 
 async function openHome(index: number, prefs: Record<string, string> = {}) {
-  const services = fakeBackendServices({ prefs });
-  navigator = new Navigator<Services>(
-    AppPages.routes,
-    new ControllerRegistry(),
-    new MessageBars(),
-    services as unknown as Services,
-  );
-  void navigator.to('/home', { index });
-  render(
-    <NavigatorScope navigator={navigator}>
-      <NavigatorView navigator={navigator} />
-    </NavigatorScope>,
-  );
+  const opened = renderRoute('/home', { index }, { prefs });
+  navigator = opened.navigator;
   await act(async () => {
-    await services.prefs();
+    await opened.services.prefs();
   });
-  return services;
 }
 
 const marked = () => screen.getAllByText(/^(Audits|Accounts)$/).filter((el) => el.closest('[aria-current]'));

@@ -5,12 +5,10 @@ import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
 import { CustomAppBar } from '../../kit/CustomAppBar';
-import { CustomButton } from '../../kit/CustomButton';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { BackArrow } from '../BackArrow';
+import { BusyButton } from '../BusyButton';
 import { ProfileInformationController } from './ProfileInformationController';
 
 export const ProfileInformationView = observer(function ProfileInformationView() {
@@ -37,23 +35,12 @@ export const ProfileInformationView = observer(function ProfileInformationView()
         </div>
         <CustomTextFormField controller={controller.emailController} label={tr('Email Address')} readOnly />
         <CustomTextFormField controller={controller.mobileController} label={tr('Mobile No')} readOnly />
-        <UpdateButton controller={controller} />
+        <BusyButton
+          isBusy={() => controller.updateProfileLoading}
+          text={tr('Update profile')}
+          onTap={() => void controller.updateProfile()}
+        />
       </div>
     </div>
-  );
-});
-
-const UpdateButton = observer(function UpdateButton({
-  controller,
-}: {
-  controller: ProfileInformationController;
-}) {
-  if (controller.updateProfileLoading) return <div className="q-busy">{Common.loader()}</div>;
-  return (
-    <CustomButton
-      text={tr('Update profile')}
-      color={BUTTON_RED}
-      onTap={() => void controller.updateProfile()}
-    />
   );
 });

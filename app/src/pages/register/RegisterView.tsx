@@ -7,24 +7,16 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
 import { Common } from '../../kit/Common';
-import { CustomAppBar } from '../../kit/CustomAppBar';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
-import { LOGO_PNG } from '../login/LoginView';
+import { AuthHeader } from '../login/AuthHeader';
 import { RegisterController } from './RegisterController';
 
 export const RegisterView = observer(function RegisterView() {
   const controller = useController(RegisterController);
   return (
     <div className="q-screen">
-      <CustomAppBar
-        actions={[
-          <button key="skip" type="button" className="q-text-button" onClick={() => void controller.skip()}>
-            {tr('Skip')}
-          </button>,
-        ]}
-      />
       <div className="q-screen-body">
-        <img className="q-logo" src={LOGO_PNG} alt="Quietra" />
+        <AuthHeader onSkip={() => void controller.skip()} />
         <CustomTextFormField
           controller={controller.firstNameController}
           label={tr('First name')}

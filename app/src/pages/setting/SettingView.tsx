@@ -7,11 +7,9 @@ import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
 import { CustomAppBar } from '../../kit/CustomAppBar';
-import { CustomButton } from '../../kit/CustomButton';
 import { BackArrow } from '../BackArrow';
+import { BusyButton } from '../BusyButton';
 import { SettingController } from './SettingController';
 
 export const SLIDER = { min: 2, max: 4, step: 0.5 } as const;
@@ -42,7 +40,11 @@ export const SettingView = observer(function SettingView() {
         <TitleRow controller={controller} />
         <RangeSlider />
         <ContainerList controller={controller} />
-        <ApplyArea controller={controller} />
+        <BusyButton
+          isBusy={() => controller.isApplying}
+          text={tr('Apply Filter')}
+          onTap={() => controller.applyFilters()}
+        />
       </div>
     </div>
   );
@@ -98,12 +100,5 @@ const ContainerList = observer(function ContainerList({ controller }: { controll
         ))}
       </div>
     </section>
-  );
-});
-
-const ApplyArea = observer(function ApplyArea({ controller }: { controller: SettingController }) {
-  if (controller.isApplying) return <div className="q-busy">{Common.loader()}</div>;
-  return (
-    <CustomButton text={tr('Apply Filter')} color={BUTTON_RED} onTap={() => controller.applyFilters()} />
   );
 });
