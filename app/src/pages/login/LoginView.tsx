@@ -7,15 +7,16 @@ import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { BusyButton } from '../BusyButton';
-import { AuthHeader } from './AuthHeader';
+import { Logo, SkipBar } from './AuthHeader';
 import { LoginController } from './LoginController';
 
 export const LoginView = observer(function LoginView() {
   const controller = useController(LoginController);
   return (
     <div className="q-screen">
+      <SkipBar onSkip={() => void controller.skip()} />
       <div className="q-screen-body">
-        <AuthHeader onSkip={() => void controller.skip()} />
+        <Logo />
         <CustomTextFormField
           controller={controller.emailController}
           label={tr('Email Id')}

@@ -8,15 +8,16 @@ import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
 import { Common } from '../../kit/Common';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
-import { AuthHeader } from '../login/AuthHeader';
+import { Logo, SkipBar } from '../login/AuthHeader';
 import { RegisterController } from './RegisterController';
 
 export const RegisterView = observer(function RegisterView() {
   const controller = useController(RegisterController);
   return (
     <div className="q-screen">
+      <SkipBar onSkip={() => void controller.skip()} />
       <div className="q-screen-body">
-        <AuthHeader onSkip={() => void controller.skip()} />
+        <Logo />
         <CustomTextFormField
           controller={controller.firstNameController}
           label={tr('First name')}
