@@ -21,6 +21,7 @@ import { createWebMicrophonePermission } from './platform/permissions';
 import { createRecorderController } from './platform/recorder';
 import { webAudioCapture, WebSampleStreamer } from './platform/sampleStreamer';
 import { createStoragePaths } from './platform/storage';
+import { createTimeZone } from './platform/timeZone';
 import type { Services } from './services';
 import type { ShellServices } from './shellServices';
 
@@ -39,6 +40,7 @@ export function createDeviceBackendServices(): BackendServices {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     appInfo: createAppInfo(),
+    timeZone: createTimeZone(),
   });
 }
 

@@ -69,10 +69,12 @@ export interface FakeBackendOptions {
   readonly windowSize?: WindowSize;
   readonly version?: string;
   readonly newId?: () => string;
+  readonly timeZone?: string;
 }
 
 export interface FakeBackend extends BackendServices {
   readonly http: FakeHttp;
+  readonly webPages: FakeHttp;
   readonly store: MemoryKeyValue;
   readonly newId?: () => string;
   kinds: readonly ConnectionKind[];
@@ -88,12 +90,19 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
   };
   const appInfo: AppInfoService = { version: async () => options.version ?? '1.1.2' };
   const fake: FakeBackend = {
-    backendSettings: { apiBaseUrl: 'http://backend.test/api/v1', pushToken: 'test-push-token' },
+    backendSettings: {
+      apiBaseUrl: 'http://backend.test/api/v1',
+      pushToken: 'test-push-token',
+      httpTimeoutMs: 30_000,
+      blockedVideoPrefix: 'https://video.test/',
+    },
     prefs,
     connectivity: { connectionKinds: async () => fake.kinds },
     deviceInfo,
     appInfo,
+    timeZone: { name: async () => options.timeZone ?? 'Europe/Lisbon' },
     http,
+    webPages: new FakeHttp({ status: 200, text: '<html><head></head><body>page</body></html>' }),
     api: new Api({ http, prefs, apiKey: FAKE_API_KEY, newId: options.newId }),
     store,
     newId: options.newId,

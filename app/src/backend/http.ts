@@ -21,22 +21,53 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
+export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+
+// The call never got an answer (no connection, refused, cut off); the message is the transport's own.
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+// A call the backend did not finish in time; the caller's failure handling shows its message.
+export class HttpTimeoutError extends HttpTransportError {
+  constructor(readonly timeoutMs: number) {
+    super(`The server did not answer within ${Math.max(1, Math.round(timeoutMs / 1000))} s.`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export class FetchHttp implements Http {
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    // Covers the whole call, answer body included, so no loader waits for ever.
+    readonly timeoutMs: number = DEFAULT_HTTP_TIMEOUT_MS,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const response = await this.fetchFn(this.baseUrl + request.path, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-    });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: response.status, text: await response.text(), headers };
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new HttpTimeoutError(this.timeoutMs)), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(this.baseUrl + request.path, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: abort.signal,
+      });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, text: await response.text(), headers };
+    } catch (error) {
+      if (abort.signal.aborted) throw new HttpTimeoutError(this.timeoutMs);
+      if (error instanceof Error) throw new HttpTransportError(error.message || error.name, { cause: error });
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
