@@ -31,6 +31,16 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The same suite over a real PostgreSQL server that its setup starts.
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./test/postgres-setup.ts'],
+        },
+      },
       {
         test: {
           name: 'e2e',

@@ -50,7 +50,7 @@ export async function runAdmin(argv: string[], out: (text: string) => void = con
   }
 
   const settings = loadSettings();
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   const assessments = new Assessments(db);
   try {
     if (command === 'list') {

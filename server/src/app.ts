@@ -8,7 +8,7 @@ import { AuditsRepository } from './audits-repository';
 import { ClientsRepository } from './clients-repository';
 import type { Context, RateLimit } from './context';
 import { Credentials } from './credentials';
-import { openDatabase } from './database';
+import { isPostgresUrl, openDatabase } from './database';
 import { errorHandler } from './errors';
 import { FileStore, type OpenWrite } from './files';
 import { defaultLimits } from './limits';
@@ -19,6 +19,7 @@ import { api, API_PREFIX } from './plugins/api';
 import { appFiles } from './plugins/app-files';
 import { bodyParsers } from './plugins/body-parsers';
 import { crossOrigin } from './plugins/cors';
+import { health, requestIds } from './plugins/health';
 import { media } from './plugins/media';
 import { openApi } from './plugins/openapi';
 import { rateLimits } from './plugins/rate-limits';
@@ -38,6 +39,8 @@ declare module 'fastify' {
 
 export interface AppOptions {
   dataDir: string;
+  // A postgres:// address puts the database there (files stay in dataDir); otherwise SQLite in dataDir.
+  databaseUrl?: string;
   // The built app served at "/"; without it only the API and the backend's own pages are served.
   staticDir?: string;
   apiKey: string;
@@ -56,7 +59,7 @@ export interface AppOptions {
 
 async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
   const dataDir = resolve(options.dataDir);
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(dataDir, options.databaseUrl);
   const mailHost = options.publicBaseUrl ? new URL(options.publicBaseUrl).hostname : 'localhost';
   const audits = new AuditsRepository(db);
   const tokens = new TokensRepository(db, limits.tokenLifetimeMs);
@@ -69,7 +72,7 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
     audits,
     meta: new MetaRepository(db),
     files: new FileStore(dataDir, options.openWrite),
-    uploads: new UploadGuard(limits, audits),
+    uploads: new UploadGuard(db, limits, audits),
     mailer: createMailer({ dataDir, smtpUrl: options.smtpUrl, from: `Quietra <no-reply@${mailHost}>` }),
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     rateLimits: {
@@ -77,13 +80,16 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
       reset: options.rateLimits?.reset ?? { max: 5, timeWindow: 60_000 },
     },
     limits,
+    shared: isPostgresUrl(options.databaseUrl),
     background: new Set(),
   };
 }
 
 // What a crash or a pile of old logins leaves behind goes before the first request comes in.
 async function tidy(app: FastifyInstance, context: Context): Promise<void> {
-  const removed = await context.files.sweep(await context.audits.storedFileNames());
+  // Other instances may be in the middle of an upload: theirs are younger than a request can last.
+  const graceMs = context.shared ? 2 * context.limits.requestTimeoutMs : 0;
+  const removed = await context.files.sweep(await context.audits.storedFileNames(), graceMs);
   const tokens = await context.tokens.prune();
   if (removed.length || tokens) app.log.info({ files: removed.length, tokens }, 'removed leftovers');
 }
@@ -94,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logLevel ?? 'info', options.logStream) : false,
     logController: new RequestLog(),
+    ...requestIds,
     // A body that trickles in, headers that never end and a silent connection are all closed.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -128,9 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await tidy(app, context);
   app.setErrorHandler(errorHandler);
 
+  await app.register(health, { db: context.db });
   await app.register(bodyParsers);
   await app.register(crossOrigin, { publicBaseUrl: context.publicBaseUrl });
-  await app.register(rateLimits);
+  await app.register(rateLimits, { db: context.db });
   await app.register(openApi);
   await app.register(api, { prefix: API_PREFIX, context, apiKey: options.apiKey });
   await app.register(pageRoutes, { context });

@@ -33,6 +33,8 @@ export interface Context {
   publicBaseUrl?: string;
   rateLimits: { login: RateLimit; reset: RateLimit };
   limits: Limits;
+  // Other instances share the database and the files (PostgreSQL).
+  shared: boolean;
   // Work that goes on after its answer (reset mails); closing waits for it.
   background: Set<Promise<unknown>>;
 }

@@ -1,4 +1,5 @@
-// The embedded database: table types, opening in WAL mode, and running the migrations on start.
+// The database: table types, opening it (embedded SQLite in WAL mode, or PostgreSQL when a postgres:// address
+// is set), and running the migrations on start.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -6,6 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, Migrator, SqliteDialect } from 'kysely';
 
 import { migrations } from './migrations';
+import { openPostgres } from './postgres';
 
 export interface ClientsTable {
   id: Generated<number>;
@@ -92,6 +94,22 @@ export interface AuditPhotosTable {
   created_at: string;
 }
 
+// Counts over fixed time windows (rate limits, failed logins, uploads an hour), shared by every instance.
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  // Milliseconds since the epoch.
+  ends_at: number;
+}
+
+// Places for uploads in flight: a place is taken until its holder lets go or it expires (its holder died).
+export interface UploadSlotsTable {
+  key: string;
+  slot: number;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
@@ -100,6 +118,8 @@ export interface Database {
   pages: PagesTable;
   audits: AuditsTable;
   audit_photos: AuditPhotosTable;
+  rate_counters: RateCountersTable;
+  upload_slots: UploadSlotsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -110,18 +130,35 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
 
-export async function openDatabase(dataDir: string): Promise<Db> {
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+async function migrate(db: Db): Promise<void> {
+  // Branches that each add a migration may land in either order.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('the migration failed', { cause: error });
+}
+
+// PostgreSQL when databaseUrl is a postgres:// address, otherwise SQLite in the data directory.
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  if (isPostgresUrl(databaseUrl)) return openPostgres<Database>(databaseUrl, migrate);
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(databasePath(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    await migrate(db);
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error('the migration failed', { cause: error });
+    throw error;
   }
   return db;
 }

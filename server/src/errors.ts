@@ -19,8 +19,8 @@ export class HttpError extends Error {
 export const INVALID_DATA = 'The given data was invalid.';
 export const STORAGE_FULL = 'The server has no room to store this upload. Try again later.';
 
-// A full disk, as the file system and SQLite report it.
-const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// A full disk, as the file system, SQLite and PostgreSQL (disk_full) report it.
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 export function unprocessable(errors: FieldErrors): HttpError {
   return new HttpError(422, INVALID_DATA, errors);

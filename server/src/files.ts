@@ -2,7 +2,7 @@
 // arrive as partial files in incoming/ and are renamed into place once their audit is about to be stored.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -103,13 +103,19 @@ export class FileStore {
     await Promise.all(paths.map((path) => rm(path, { force: true })));
   }
 
-  // Removes what a crash leaves: partial files, and stored files that no row refers to. Runs before serving.
-  async sweep(referenced: Set<string>): Promise<string[]> {
+  // Removes what a crash leaves: partial files, and stored files that no row refers to. Runs before serving;
+  // files younger than graceMs may still be on their way into a row of another instance, and stay.
+  async sweep(referenced: Set<string>, graceMs = 0): Promise<string[]> {
     const removed: string[] = [];
+    const before = Date.now() - graceMs;
     for (const dir of [...KINDS, 'incoming']) {
       for (const entry of await readdir(join(this.root, dir))) {
         const name = `${dir}/${entry}`;
         if (dir !== 'incoming' && referenced.has(name)) continue;
+        if (graceMs > 0) {
+          const info = await stat(join(this.root, name)).catch(() => undefined);
+          if (!info || info.mtimeMs > before) continue;
+        }
         await rm(join(this.root, name), { force: true, recursive: true });
         removed.push(name);
       }

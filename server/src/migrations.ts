@@ -1,5 +1,5 @@
 // Numbered schema migrations, run in order on start; each one is written once and never edited.
-import type { Kysely, Migration } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter } from 'kysely';
 
 const LOCATION_TYPES = [
   'Office',
@@ -50,12 +50,20 @@ Do not upload recordings of people who have not agreed to it, and do not use the
 ## Changes
 We may change these terms; the current version is always the one shown in the app.`;
 
+// The one spot where the dialects differ: PostgreSQL numbers rows with a sequence.
+function withId<T extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('clients')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('clients'))
         .addColumn('first_name', 'varchar(100)', (c) => c.notNull())
         .addColumn('last_name', 'varchar(100)', (c) => c.notNull())
         .addColumn('email', 'varchar(255)', (c) => c.notNull())
@@ -68,9 +76,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createTable('access_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('access_tokens'))
         .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id').onDelete('cascade'))
         .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('device', 'text')
@@ -79,9 +85,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('revoked_at', 'varchar(30)')
         .execute();
       await db.schema.createIndex('access_tokens_client').on('access_tokens').column('client_id').execute();
-      await db.schema
-        .createTable('password_resets')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('password_resets'))
         .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id').onDelete('cascade'))
         .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
@@ -92,15 +96,11 @@ export const migrations: Record<string, Migration> = {
   },
   '0002_audits': {
     async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('location_types')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('location_types'))
         .addColumn('title', 'varchar(100)', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createTable('audits')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('audits'))
         .addColumn('client_id', 'integer', (c) => c.references('clients.id').onDelete('cascade'))
         .addColumn('device_id', 'varchar(255)')
         .addColumn('title', 'varchar(255)', (c) => c.notNull())
@@ -130,9 +130,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audits_client').on('audits').column('client_id').execute();
       await db.schema.createIndex('audits_device').on('audits').columns(['device_id', 'client_id']).execute();
       await db.schema.createIndex('audits_status').on('audits').column('status').execute();
-      await db.schema
-        .createTable('audit_photos')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db, db.schema.createTable('audit_photos'))
         .addColumn('audit_id', 'integer', (c) => c.notNull().references('audits.id').onDelete('cascade'))
         .addColumn('file_name', 'varchar(100)', (c) => c.notNull())
         .addColumn('original_name', 'varchar(255)')
@@ -166,6 +164,26 @@ export const migrations: Record<string, Migration> = {
           { slug: 'terms-of-service', title: 'Terms of Service', body: TERMS_OF_SERVICE, updated_at: at },
         ])
         .execute();
+    },
+  },
+  '0005_shared_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'varchar(400)', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counters_ends').on('rate_counters').column('ends_at').execute();
+      await db.schema
+        .createTable('upload_slots')
+        .addColumn('key', 'varchar(400)', (c) => c.notNull())
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('holder', 'varchar(40)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_slots_key_slot', ['key', 'slot'])
+        .execute();
+      await db.schema.createIndex('upload_slots_holder').on('upload_slots').column('holder').execute();
     },
   },
 };

@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 import { appAddresses } from './addresses';
 import { buildApp } from './app';
+import { isPostgresUrl } from './database';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
 const app = await buildApp({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   staticDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   apiKey: settings.apiKey,
   publicBaseUrl: settings.publicBaseUrl,
@@ -36,7 +38,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(
-  { dataDir: settings.dataDir, outbox: settings.smtpUrl ? 'smtp' : 'files' },
+  {
+    dataDir: settings.dataDir,
+    database: isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite',
+    outbox: settings.smtpUrl ? 'smtp' : 'files',
+  },
   'Quietra backend ready',
 );
 // Plain lines beside the log, for whoever started it: a phone on the same network opens one of the last ones.

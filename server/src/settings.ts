@@ -19,6 +19,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  // A postgres:// address; otherwise the embedded database in dataDir.
+  databaseUrl?: string;
   apiKey: string;
   publicBaseUrl?: string;
   smtpUrl?: string;
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
     host: get('HOST') || '0.0.0.0',
     port,
     dataDir: resolve(get('QUIETRA_DATA_DIR') || './data'),
+    databaseUrl: get('DATABASE_URL') || undefined,
     apiKey,
     publicBaseUrl: get('PUBLIC_BASE_URL').replace(/\/+$/, '') || undefined,
     smtpUrl: get('SMTP_URL') || undefined,

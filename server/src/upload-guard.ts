@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuditsRepository, Caller } from './audits-repository';
+import type { Db } from './database';
 import { HttpError } from './errors';
 import { InFlight, WindowCounter } from './limits';
 import type { Limits } from './settings';
@@ -21,13 +22,16 @@ function keysOf(request: FastifyRequest): string[] {
 
 export class UploadGuard {
   private readonly inFlight: InFlight;
-  private readonly hourly = new WindowCounter(HOUR);
+  private readonly hourly: WindowCounter;
 
   constructor(
+    db: Db,
     private readonly limits: Limits,
     private readonly audits: AuditsRepository,
   ) {
-    this.inFlight = new InFlight(limits.uploadsInFlight);
+    // No upload outlives its request's timeout, so a place held longer than that belongs to a dead instance.
+    this.inFlight = new InFlight(db, limits.uploadsInFlight, limits.requestTimeoutMs + 5000);
+    this.hourly = new WindowCounter(db, 'uploads', HOUR);
   }
 
   // onRequest hook after authentication: before a byte of the body is read.
@@ -35,15 +39,18 @@ export class UploadGuard {
     // A refused upload's body is not read: its connection ends with the answer.
     reply.header('connection', 'close');
     const keys = keysOf(request);
-    const full = keys.find((key) => this.hourly.count(key) >= this.limits.uploadsPerHour);
+    const counts = await Promise.all(keys.map((key) => this.hourly.count(key)));
+    const full = keys.find((_key, i) => counts[i] >= this.limits.uploadsPerHour);
     if (full) {
-      const minutes = Math.ceil(this.hourly.secondsLeft(full) / 60);
+      const minutes = Math.ceil((await this.hourly.secondsLeft(full)) / 60);
       throw new HttpError(429, `Too many uploads. Try again in ${minutes} minutes.`);
     }
-    const release = this.inFlight.enter(keys);
+    const release = await this.inFlight.enter(keys);
     if (!release) throw new HttpError(429, 'Another upload is still under way. Try again when it is done.');
-    reply.raw.once('close', release);
-    for (const key of keys) this.hourly.add(key);
+    reply.raw.once('close', () => {
+      release().catch((error: unknown) => request.log.warn({ err: error }, 'freeing an upload place failed'));
+    });
+    for (const key of keys) await this.hourly.add(key);
     await this.checkRoom(callerOf(request), 0);
     reply.removeHeader('connection');
   };

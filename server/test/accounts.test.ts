@@ -34,7 +34,7 @@ describe('sign-up', () => {
     expect(client.photo_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/avatar\.svg$/);
     expect(client.password_reset_token).toBeNull();
     expect(Object.keys(client)).toHaveLength(27);
-    const [row] = server.query<{ password_hash: string }>('SELECT password_hash FROM clients');
+    const [row] = await server.query<{ password_hash: string }>('SELECT password_hash FROM clients');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(ANN.password);
   });
@@ -60,7 +60,7 @@ describe('sign-up', () => {
     });
     expect(response.status).toBe(422);
     expect(await response.json()).toMatchObject({ errors: { email: ['The email has already been taken.'] } });
-    expect(server.query('SELECT id FROM clients')).toHaveLength(1);
+    expect(await server.query('SELECT id FROM clients')).toHaveLength(1);
   });
 });
 
@@ -76,7 +76,7 @@ describe('login', () => {
       expect(((await response.json()) as { client: { email: string } }).client.email).toBe(ANN.email);
     }
     expect(
-      server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens')[0].token_hash,
+      (await server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens'))[0].token_hash,
     ).not.toBe(token);
   });
 
@@ -251,11 +251,11 @@ describe('the login-only calls', () => {
     expect(response.status).toBe(200);
     expect((await server.api('/client/profile', { token })).status).toBe(401);
     await expect(logIn(server)).rejects.toThrow(/401/);
-    expect(server.query('SELECT id FROM clients')).toHaveLength(1);
+    expect(await server.query('SELECT id FROM clients')).toHaveLength(1);
     expect(
-      server.query('SELECT id FROM access_tokens WHERE client_id NOT IN (SELECT id FROM clients)'),
+      await server.query('SELECT id FROM access_tokens WHERE client_id NOT IN (SELECT id FROM clients)'),
     ).toHaveLength(0);
-    const audits = server.query<{ recording_file: string }>('SELECT recording_file FROM audits');
+    const audits = await server.query<{ recording_file: string }>('SELECT recording_file FROM audits');
     expect(audits).toHaveLength(1);
     const { readdir } = await import('node:fs/promises');
     expect(await readdir(`${server.dataDir}/files/recordings`)).toEqual([

@@ -11,11 +11,13 @@ const admin = (...args: string[]) => runAdmin(args, (text) => output.push(text))
 beforeEach(async () => {
   server = await startTestServer();
   process.env.QUIETRA_DATA_DIR = server.dataDir;
+  process.env.DATABASE_URL = server.databaseUrl ?? '';
   token = await account(server);
   output = [];
 });
 afterEach(async () => {
   delete process.env.QUIETRA_DATA_DIR;
+  delete process.env.DATABASE_URL;
   await server.close();
 });
 

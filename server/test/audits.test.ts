@@ -48,7 +48,9 @@ describe('upload', () => {
     expect(audit.recording_filename_url).toMatch(
       new RegExp(`^${server.url}/media/recordings/[0-9a-f]{32}\\.mp3$`),
     );
-    const [row] = server.query<Record<string, number>>('SELECT spl_min, spl_max, spl_average FROM audits');
+    const [row] = await server.query<Record<string, number>>(
+      'SELECT spl_min, spl_max, spl_average FROM audits',
+    );
     expect(row).toEqual({ spl_min: 48, spl_max: 61.25, spl_average: 54.583333333333336 });
   });
 
@@ -83,7 +85,7 @@ describe('upload', () => {
     form.append('recording_filename', new Blob([recordingBytes(100)]), '../../../etc/passwd');
     const audit = (await upload(server, { deviceId: 'phone-1' }, form)) as AuditAnswer;
     expect(audit.recording_filename_url).not.toContain('passwd');
-    const [row] = server.query<{ recording_file: string; recording_original_name: string }>(
+    const [row] = await server.query<{ recording_file: string; recording_original_name: string }>(
       'SELECT recording_file, recording_original_name FROM audits',
     );
     expect(row.recording_file).toMatch(/^recordings\/[0-9a-f]{32}\.mp3$/);
@@ -136,7 +138,7 @@ describe('submission', () => {
       status: 'submitted',
       comment: 'Loud in the afternoon',
     });
-    const photos = server.query<{ file_name: string; size: number }>(
+    const photos = await server.query<{ file_name: string; size: number }>(
       'SELECT file_name, size FROM audit_photos',
     );
     expect(photos).toHaveLength(2);
@@ -183,7 +185,7 @@ describe('submission', () => {
       ),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 422, 422]);
-    const photos = server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
+    const photos = await server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
     expect(photos).toHaveLength(2);
     const { readdir } = await import('node:fs/promises');
     expect((await readdir(`${server.dataDir}/files/photos`)).sort()).toEqual(
@@ -223,7 +225,7 @@ describe('deletion', () => {
     expect(await first.json()).toEqual({ message: 'Audit deleted.' });
     expect((await remove()).status).toBe(410);
     expect((await fetch(audit.recording_filename_url)).status).toBe(404);
-    expect(server.query('SELECT id FROM audit_photos')).toHaveLength(0);
+    expect(await server.query('SELECT id FROM audit_photos')).toHaveLength(0);
     const list = await server.api('/noise-assessment/audits/all', { token });
     expect(((await list.json()) as { audits: unknown[] }).audits).toEqual([]);
   });
@@ -235,7 +237,7 @@ describe('access between callers', () => {
     const annAudit = await upload(server, { token: annToken, deviceId: 'phone-ann' });
     const guestAudit = await upload(server, { deviceId: 'phone-guest' });
     const bobToken = await account(server, BOB);
-    const before = server.query('SELECT * FROM audits ORDER BY id');
+    const before = await server.query('SELECT * FROM audits ORDER BY id');
 
     for (const id of [annAudit.id, guestAudit.id]) {
       const submit = await server.api(`/noise-assessment/audits/${id}`, {
@@ -258,8 +260,8 @@ describe('access between callers', () => {
     const otherDevice = await server.api('/noise-assessment/audits/all', { deviceId: 'phone-other' });
     expect(((await otherDevice.json()) as { audits: unknown[] }).audits).toEqual([]);
 
-    expect(server.query('SELECT * FROM audits ORDER BY id')).toEqual(before);
-    expect(server.query('SELECT id FROM audit_photos')).toHaveLength(0);
+    expect(await server.query('SELECT * FROM audits ORDER BY id')).toEqual(before);
+    expect(await server.query('SELECT id FROM audit_photos')).toHaveLength(0);
   });
 
   it('a deleted audit of someone else is 404, not 410', async () => {

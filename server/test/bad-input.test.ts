@@ -152,7 +152,7 @@ describe('the audit upload form', () => {
   it('a recording over 25 MB gets 413 and stores nothing', async () => {
     const response = await post(auditForm({ recording_filename: file(25 * MB + 1) }));
     expect(response.status).toBe(413);
-    expect(server.query('SELECT id FROM audits')).toHaveLength(1);
+    expect(await server.query('SELECT id FROM audits')).toHaveLength(1);
   });
 
   it('a torn multipart body gets 422', async () => {
@@ -191,6 +191,6 @@ describe('the submission form', () => {
     const response = await submit(form);
     expect(response.status).toBe(422);
     expect(await response.json()).toMatchObject({ errors: { photo1: ['The photo1 must be a file.'] } });
-    expect(server.query('SELECT status FROM audits')).toEqual([{ status: null }]);
+    expect(await server.query('SELECT status FROM audits')).toEqual([{ status: null }]);
   });
 });

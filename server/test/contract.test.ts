@@ -141,7 +141,7 @@ describe('the wire contract', () => {
     });
     await expectAnswer(submitted, 200, { message: 'text', audit: 'Audits' });
 
-    const db = await openDatabase(server.dataDir);
+    const db = await openDatabase(server.dataDir, server.databaseUrl);
     try {
       await new Assessments(db).publish(audit.id, {
         riskLevel: 'high',

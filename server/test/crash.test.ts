@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { onPostgres } from './databases';
 import { API_KEY, auditForm, newDataDir, recordingBytes, startTestServer } from './helpers';
 import { startServerProcess } from './process';
 
@@ -56,10 +57,12 @@ describe('a server killed with SIGKILL during uploads', () => {
       }
       expect(acknowledged.length).toBeGreaterThan(0);
 
-      const restarted = await startTestServer({ dataDir });
+      // Its request timeout bounds how young another instance's upload may be; none is left here.
+      const restarted = await startTestServer({ dataDir, limits: { requestTimeoutMs: 1 } });
       try {
-        expect(restarted.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-        const rows = restarted.query<{
+        if (!onPostgres())
+          expect(await restarted.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+        const rows = await restarted.query<{
           id: number;
           device_id: string;
           recording_file: string;

@@ -5,11 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app';
-import { databasePath } from '../src/database';
+import { databaseUrlFor, dropDatabaseOf, runSql } from './databases';
 
 export const API_KEY = 'test-api-key-0000-0000-000000000000';
 
@@ -17,11 +16,14 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  // Set when the server runs on PostgreSQL.
+  databaseUrl?: string;
   api(
     path: string,
     init?: RequestInit & { token?: string; deviceId?: string; json?: unknown },
   ): Promise<Response>;
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  // SQL with ? placeholders, on whichever database the server runs on.
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(options?: { keepData?: boolean }): Promise<void>;
 }
 
@@ -31,13 +33,15 @@ export async function newDataDir(): Promise<string> {
 
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await newDataDir());
-  const app = await buildApp({ apiKey: API_KEY, logger: false, ...options, dataDir });
+  const databaseUrl = options.databaseUrl ?? (await databaseUrlFor(dataDir));
+  const app = await buildApp({ apiKey: API_KEY, logger: false, ...options, dataDir, databaseUrl });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     app,
     url,
     dataDir,
+    databaseUrl,
     api(path, init = {}) {
       const { token, deviceId, json, ...rest } = init;
       const headers = new Headers(rest.headers);
@@ -51,17 +55,12 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
         body: json !== undefined ? JSON.stringify(json) : rest.body,
       });
     },
-    query<T>(sql: string, ...params: unknown[]) {
-      const db = new SqliteDatabase(databasePath(dataDir), { readonly: true });
-      try {
-        return db.prepare(sql).all(...params) as T[];
-      } finally {
-        db.close();
-      }
-    },
+    query: <T>(sql: string, ...params: unknown[]) => runSql<T>(dataDir, sql, params),
     async close({ keepData = false } = {}) {
       await app.close();
-      if (!keepData) await rm(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      await rm(dataDir, { recursive: true, force: true });
+      if (options.databaseUrl === undefined) await dropDatabaseOf(dataDir);
     },
   };
 }

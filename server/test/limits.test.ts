@@ -110,7 +110,7 @@ describe('uploads of one caller', () => {
     const over = await post();
     expect(over.status).toBe(507);
     expect(((await over.json()) as { message: string }).message).toMatch(/storage/);
-    expect(server.query('SELECT id FROM audits')).toHaveLength(2);
+    expect(await server.query('SELECT id FROM audits')).toHaveLength(2);
     // The next one is refused before its body is read.
     expect((await post()).status).toBe(507);
     await server.api(`/noise-assessment/audits/${first.id}`, { method: 'DELETE', token: `Bearer ${token}` });

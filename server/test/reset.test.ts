@@ -1,9 +1,7 @@
 import { createServer, type Socket } from 'node:net';
 
-import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { databasePath } from '../src/database';
 import { RESET_MESSAGE } from '../src/routes/client-routes';
 import {
   ANN,
@@ -75,9 +73,10 @@ describe('password reset', () => {
   it('refuses a link older than an hour', async () => {
     await askReset(ANN.email);
     const link = linkIn((await outbox(server))[0]);
-    const db = new SqliteDatabase(databasePath(server.dataDir));
-    db.prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
-    db.close();
+    await server.query(
+      'UPDATE password_resets SET expires_at = ?',
+      new Date(Date.now() - 1000).toISOString(),
+    );
     expect((await setPassword(link, 'new-secret')).status).toBe(410);
     expect(await logIn(server)).toBeTruthy();
   });

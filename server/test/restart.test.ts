@@ -26,7 +26,7 @@ describe('a restart', () => {
       expect(audits).toMatchObject([{ id: audit.id, status: 'submitted' }]);
       const recording = await fetch(audits[0].recording_filename_url.replace(/^http:\/\/[^/]+/, second.url));
       expect(new Uint8Array(await recording.arrayBuffer())).toEqual(recordingBytes());
-      expect(second.query('SELECT id FROM audit_photos')).toHaveLength(2);
+      expect(await second.query('SELECT id FROM audit_photos')).toHaveLength(2);
       const guestList = await second.api('/noise-assessment/audits/all', { deviceId: 'phone-guest' });
       expect(((await guestList.json()) as { audits: { id: number }[] }).audits.map((a) => a.id)).toEqual([
         guest.id,

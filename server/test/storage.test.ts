@@ -1,16 +1,15 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 
-import { databasePath } from '../src/database';
 import { STORAGE_FULL } from '../src/errors';
+import { failWrites, onPostgres } from './databases';
 import {
   account,
   ANN,
@@ -113,14 +112,12 @@ describe('a full disk', () => {
       const token = await account(server);
       const kept = await upload(server, { token });
       disk.full = true;
-      // SQLite cannot write either: the token's last use is not recorded.
-      const db = new SqliteDatabase(databasePath(server.dataDir));
-      db.prepare('UPDATE access_tokens SET last_used_at = ?').run(
+      // The database cannot write either: the token's last use is not recorded.
+      await server.query(
+        'UPDATE access_tokens SET last_used_at = ?',
         new Date(Date.now() - 3_600_000).toISOString(),
       );
-      db.exec(`CREATE TRIGGER disk_full BEFORE UPDATE OF last_used_at ON access_tokens
-               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-      db.close();
+      await failWrites(server.dataDir, 'access_tokens', 'UPDATE OF last_used_at', 'disk full');
 
       const refused = await server.api('/noise-assessment/audits', {
         method: 'POST',
@@ -166,6 +163,11 @@ describe('the start', () => {
     await writeFile(join(files, 'recordings', `${'b'.repeat(32)}.mp3.part`), 'half a recording');
     await writeFile(join(files, 'photos', `${'c'.repeat(32)}.jpg`), 'a photo of a deleted audit');
     await mkdir(join(files, 'incoming', 'stray-dir'));
+    // What a crash left is older than any upload another instance may still have under way.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const dir of ['incoming', 'recordings', 'photos'])
+      for (const name of await readdir(join(files, dir)))
+        if (!stored.includes(name)) await utimes(join(files, dir, name), hourAgo, hourAgo);
 
     const second = await startTestServer({ dataDir });
     try {
@@ -176,6 +178,22 @@ describe('the start', () => {
       expect((await fetch(url)).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  // Instances over one database share the files: a young file may be another one's upload under way.
+  it.runIf(onPostgres())('on a shared database leaves young files of other instances alone', async () => {
+    const first = await startTestServer();
+    const files = join(first.dataDir, 'files');
+    const young = [`incoming/${'d'.repeat(32)}.part`, `recordings/${'e'.repeat(32)}.mp3`];
+    for (const name of young) await writeFile(join(files, name), 'on its way');
+    const second = await startTestServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+    try {
+      expect(await filesIn(first.dataDir, 'incoming')).toEqual([young[0].split('/')[1]]);
+      expect(await filesIn(first.dataDir, 'recordings')).toEqual([young[1].split('/')[1]]);
+    } finally {
+      await second.close({ keepData: true });
+      await first.close();
     }
   });
 });

@@ -52,7 +52,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
 
   // Wrong passwords for one email, from however many machines, shut out the addresses that sent them once there
   // are too many; the owner's right password from elsewhere still gets in.
-  const failures = new WindowCounter(context.rateLimits.login.timeWindow);
+  const failures = new WindowCounter(context.db, 'login failures', context.rateLimits.login.timeWindow);
   const failureKeys = (request: FastifyRequest, email: string) => {
     const account = normalizeEmail(email);
     return { account, fromHere: `${account} ${request.ip}` };
@@ -76,8 +76,12 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     async (request) => {
       const { email, password, timezone, device } = request.body;
       const keys = failureKeys(request, email);
-      if (failures.count(keys.account) >= context.rateLimits.login.max && failures.count(keys.fromHere) > 0) {
-        const wait = failures.secondsLeft(keys.fromHere);
+      const [forAccount, fromHere] = await Promise.all([
+        failures.count(keys.account),
+        failures.count(keys.fromHere),
+      ]);
+      if (forAccount >= context.rateLimits.login.max && fromHere > 0) {
+        const wait = await failures.secondsLeft(keys.fromHere);
         throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`);
       }
       const client = await clients.findByEmail(email);
@@ -85,8 +89,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         ? await verifyPassword(password.trim(), client.password_hash)
         : await verifyNothing(password);
       if (!client || !valid) {
-        failures.add(keys.account);
-        failures.add(keys.fromHere);
+        await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]);
         throw new HttpError(401, 'These credentials do not match our records.');
       }
       const token = await tokens.issue(client.id, device);
