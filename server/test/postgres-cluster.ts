@@ -145,8 +145,8 @@ export async function createDatabase(clusterUrl: string, name: string): Promise<
   try {
     await client.query(`CREATE DATABASE "${name}" TEMPLATE template0 STRATEGY FILE_COPY`);
   } catch (error) {
-    // Made already (a restart of the same data directory).
-    if ((error as { code?: string }).code !== '42P04') throw error;
+    // Made already (a restart of the same data directory), or just now by a second server of it.
+    if (!['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error;
   } finally {
     await client.end();
   }

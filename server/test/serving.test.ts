@@ -192,3 +192,27 @@ describe('logs', () => {
     }
   });
 });
+
+describe('behind a load balancer', () => {
+  it('answers the health check while the database answers', async () => {
+    const response = await fetch(`${server.url}/api/health`);
+    expect([response.status, await response.json()]).toEqual([200, { status: 'ok' }]);
+  });
+
+  it.each([
+    ['the balancer sends', 'lb-7f3a.91', 'lb-7f3a.91'],
+    ['none is sent, a fresh one', undefined, /^[0-9a-f-]{36}$/],
+    ['sent is no plain token, a fresh one', '"} forged log text {"'.repeat(8), /^[0-9a-f-]{36}$/],
+  ])('names each request in its answer and its log line: the id %s', async (_case, sent, expected) => {
+    logs.length = 0;
+    const headers: Record<string, string> = sent === undefined ? {} : { 'x-request-id': sent };
+    const response = await fetch(`${server.url}/api/v1/client/metas?meta_key=location_types`, {
+      headers: { 'api-key': API_KEY, ...headers },
+    });
+    const id = response.headers.get('x-request-id') ?? '';
+    if (typeof expected === 'string') expect(id).toBe(expected);
+    else expect(id).toMatch(expected);
+    await vi.waitFor(() => expect(lines(logs).some((line) => line.msg === 'answered')).toBe(true));
+    expect(lines(logs).find((line) => line.msg === 'answered')?.reqId).toBe(id);
+  });
+});
