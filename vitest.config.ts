@@ -47,7 +47,7 @@ export default defineConfig({
           root: './e2e',
           include: ['**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['./globalSetup.ts'],
+          globalSetup: ['./globalSetup.ts', './postgresSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,

@@ -2,15 +2,18 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
+import { inject } from 'vitest';
 
 import { buildApp } from '../../server/src/app';
 import { type Assessment, Assessments } from '../../server/src/assessment';
 import { databasePath, openDatabase } from '../../server/src/database';
 import { loadSettings } from '../../server/src/settings';
+import { createDatabase, dropDatabase } from '../../server/test/postgres-cluster';
 import { E2E_DIST } from '../globalSetup';
+import { postgresReader } from './postgresReader';
 
 export interface OutboxMail {
   file: string;
@@ -49,8 +52,13 @@ function decodeMail(raw: string): { to: string; subject: string; text: string } 
 
 export async function startServer(): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quietra-e2e-'));
+  // E2E_DATABASE=postgres: a database of its own on the cluster the setup started.
+  const cluster = inject('postgresUrl');
+  const databaseName = `e2e_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;
+  const databaseUrl = cluster ? await createDatabase(cluster, databaseName) : undefined;
   const app = await buildApp({
     dataDir,
+    databaseUrl,
     staticDir: E2E_DIST,
     apiKey: loadSettings().apiKey,
     logger: false,
@@ -60,10 +68,12 @@ export async function startServer(): Promise<RunningServer> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://localhost:${port}`;
-  const reader = new SqliteDatabase(databasePath(dataDir), { readonly: true, fileMustExist: true });
+  const reader = databaseUrl
+    ? postgresReader(databaseUrl)
+    : new SqliteDatabase(databasePath(dataDir), { readonly: true, fileMustExist: true });
 
   const withAssessments = async (action: (assessments: Assessments) => Promise<unknown>) => {
-    const db = await openDatabase(dataDir);
+    const db = await openDatabase(dataDir, databaseUrl);
     try {
       await action(new Assessments(db));
     } finally {
@@ -98,6 +108,7 @@ export async function startServer(): Promise<RunningServer> {
       reader.close();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (cluster) await dropDatabase(cluster, databaseName);
     },
   };
 }

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { AssessmentError, Assessments, RISK_LEVELS } from './assessment';
 import type { AuditRow } from './audits-repository';
 import { openDatabase } from './database';
-import { FileStore } from './files';
+import { LocalFileStore } from './files';
 import { formatDateTime } from './records';
 import { loadSettings } from './settings';
 
@@ -58,7 +58,7 @@ export async function runAdmin(argv: string[], out: (text: string) => void = con
       out(waiting.length ? waiting.map(line).join('\n') : 'No audit is waiting for an assessment.');
     } else if (command === 'review') {
       const { audit, photos } = await assessments.review(id);
-      const files = new FileStore(settings.dataDir);
+      const files = new LocalFileStore(settings.dataDir);
       out(
         [
           line(audit),

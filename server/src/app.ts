@@ -10,7 +10,7 @@ import type { Context, RateLimit } from './context';
 import { Credentials } from './credentials';
 import { isPostgresUrl, openDatabase } from './database';
 import { errorHandler } from './errors';
-import { FileStore, type OpenWrite } from './files';
+import { LocalFileStore, type OpenWrite } from './files';
 import { defaultLimits } from './limits';
 import { loggerOptions, RequestLog } from './logging';
 import { createMailer } from './mailer';
@@ -46,6 +46,8 @@ export interface AppOptions {
   apiKey: string;
   publicBaseUrl?: string;
   smtpUrl?: string;
+  // Balancers whose X-Forwarded-For names the caller, so that limits per address count callers, not balancers.
+  trustProxy?: string;
   logger?: boolean;
   // "info" logs one line per answer; "debug" adds each request's (redacted) headers.
   logLevel?: string;
@@ -71,7 +73,7 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
     resets: new ResetsRepository(db),
     audits,
     meta: new MetaRepository(db),
-    files: new FileStore(dataDir, options.openWrite),
+    files: new LocalFileStore(dataDir, options.openWrite),
     uploads: new UploadGuard(db, limits, audits),
     mailer: createMailer({ dataDir, smtpUrl: options.smtpUrl, from: `Quietra <no-reply@${mailHost}>` }),
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
@@ -100,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logLevel ?? 'info', options.logStream) : false,
     logController: new RequestLog(),
+    trustProxy: options.trustProxy ?? false,
     ...requestIds,
     // A body that trickles in, headers that never end and a silent connection are all closed.
     requestTimeout: limits.requestTimeoutMs,

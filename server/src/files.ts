@@ -46,7 +46,23 @@ export interface ReceivedFile {
 
 const randomName = () => randomBytes(16).toString('hex');
 
-export class FileStore {
+// Where recordings and photos live. Every instance over one database must see the same store: the local one
+// works when they share its directory.
+export interface FileStore {
+  // Takes an upload's bytes as they arrive, into a partial file.
+  receive(source: Readable): Promise<ReceivedFile>;
+  // Makes a received file a stored one; its stored name, such as "recordings/3f…9a.mp3".
+  claim(kind: (typeof KINDS)[number], file: ReceivedFile): Promise<string>;
+  // Where a stored file is read from, for answers with byte ranges; throws for a name the store never makes.
+  pathOf(name: string): string;
+  remove(names: string[]): Promise<void>;
+  // Drops partial files of a failed upload.
+  discard(paths: string[]): Promise<void>;
+  // Removes leftovers of a crash older than graceMs; the names removed.
+  sweep(referenced: Set<string>, graceMs?: number): Promise<string[]>;
+}
+
+export class LocalFileStore implements FileStore {
   readonly root: string;
   private readonly incoming: string;
 

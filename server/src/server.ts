@@ -15,6 +15,7 @@ const app = await buildApp({
   apiKey: settings.apiKey,
   publicBaseUrl: settings.publicBaseUrl,
   smtpUrl: settings.smtpUrl,
+  trustProxy: settings.trustProxy,
   logger: true,
   logLevel: settings.logLevel,
   limits: settings.limits,

@@ -24,6 +24,8 @@ export interface Settings {
   apiKey: string;
   publicBaseUrl?: string;
   smtpUrl?: string;
+  // Load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the caller.
+  trustProxy?: string;
   logLevel: string;
   limits: Limits;
 }
@@ -70,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
     apiKey,
     publicBaseUrl: get('PUBLIC_BASE_URL').replace(/\/+$/, '') || undefined,
     smtpUrl: get('SMTP_URL') || undefined,
+    trustProxy: get('TRUST_PROXY') || undefined,
     logLevel,
     limits: {
       requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 1),

@@ -113,6 +113,28 @@ describe('login', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
   });
 
+  it.each([
+    ['counts each caller behind a trusted balancer on its own', '127.0.0.1', 401],
+    ['ignores X-Forwarded-For from an address it does not trust', undefined, 429],
+  ])('%s', async (_case, trustProxy, otherCaller) => {
+    await server.close();
+    server = await startTestServer({ trustProxy, rateLimits: { login: { max: 2, timeWindow: 60_000 } } });
+    const attempt = async (caller: string) =>
+      (
+        await server.api('/client/login', {
+          method: 'POST',
+          headers: { 'x-forwarded-for': caller },
+          json: { email: ANN.email, password: 'x' },
+        })
+      ).status;
+    const statuses = [
+      await attempt('203.0.113.1'),
+      await attempt('203.0.113.1'),
+      await attempt('203.0.113.1'),
+    ];
+    expect([...statuses, await attempt('203.0.113.2')]).toEqual([401, 401, 429, otherCaller]);
+  });
+
   it('shuts out the machines that sent too many wrong passwords for one email, not its owner', async () => {
     await server.close();
     server = await startTestServer({ rateLimits: { login: { max: 3, timeWindow: 60_000 } } });
