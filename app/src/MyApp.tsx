@@ -1,16 +1,14 @@
 // The root view: the app titled "Quietra", opening on "/splash", with the route table and its message bars.
-import '@ionic/react/css/core.css';
 import './app.css';
 import './kit/kit.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { setActiveBars } from './framework/activeApp';
 import { NavigatorScope } from './framework/AppContext';
 import { BrowserBackSync } from './framework/browserBack';
 import { MessageBars } from './framework/messageBars';
-import { Navigator, type RouteEntry } from './framework/navigator';
+import { Navigator, type RouteDeclaration } from './framework/navigator';
 import { NavigatorView } from './framework/NavigatorView';
 import { ControllerRegistry } from './framework/registry';
 import { MessageBarView } from './kit/MessageBarView';
@@ -19,11 +17,9 @@ import type { Services } from './services';
 
 export const APP_TITLE = 'Quietra';
 
-setupIonicReact({ mode: 'md' });
-
 export interface MyAppProps {
   services: Services;
-  routes?: readonly RouteEntry<Services>[];
+  routes?: readonly RouteDeclaration<Services>[];
   initialRoute?: string;
 }
 
@@ -50,15 +46,13 @@ export function MyApp({ services, routes = AppPages.routes, initialRoute = INITI
   }, [navigator, services]);
 
   return (
-    <IonApp>
-      <NavigatorScope navigator={navigator}>
-        <div className="q-app-backdrop">
-          <div className="q-app-column">
-            <NavigatorView navigator={navigator} />
-            <MessageBarView bars={navigator.bars} />
-          </div>
+    <NavigatorScope navigator={navigator}>
+      <div className="q-app-backdrop">
+        <div className="q-app-column">
+          <NavigatorView navigator={navigator} />
+          <MessageBarView bars={navigator.bars} />
         </div>
-      </NavigatorScope>
-    </IonApp>
+      </div>
+    </NavigatorScope>
   );
 }

@@ -35,6 +35,7 @@ function build(): { dist: string; cleanup: () => void } {
   execFileSync('npx', ['vite', 'build', '--mode', 'standalone', '--outDir', dist, '--emptyOutDir'], {
     cwd: fileURLToPath(new URL('../../app', import.meta.url)),
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV')),
   });
   return { dist, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
 }

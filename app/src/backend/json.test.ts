@@ -103,6 +103,13 @@ describe('decodeJson against the exact reader', () => {
     }
   });
 
+  it.each(['4711.50', '71.0', '7.1e1', '54.583333333333336', '0.1', '-12'])(
+    'shows %s as text as it is written',
+    (number) => {
+      expect(String((decodeJson(`{"code":[${number}]}`) as { code: unknown[] }).code[0])).toBe(number);
+    },
+  );
+
   it('reads an answer without such numbers as plain numbers, dates with ".000" notwithstanding', () => {
     const text = '{"id":7,"db":[48,61.25],"created_at":"2026-05-04T10:20:30.000Z","band":31.5}';
     expect(decodeJson(text)).toEqual(JSON.parse(text));
