@@ -28,7 +28,7 @@ interface Drawn {
   logoScale: number;
   logoSlide: number;
   textFades: number[];
-  bars: { height: number; opacity: number }[];
+  bars: { height: number; opacity: number; joined: boolean }[];
 }
 
 // Holds every animation at `ms` after the splash opened and reads what is drawn.
@@ -47,10 +47,17 @@ function drawnAt(page: Page, ms: number): Promise<Drawn> {
       textFades: Array.from(document.querySelectorAll('.q-splash-text-fade')).map((element) =>
         Number(getComputedStyle(element).opacity),
       ),
-      bars: Array.from(document.querySelectorAll('.q-equalizer-bar')).map((bar) => ({
-        height: parseFloat(getComputedStyle(bar).height),
-        opacity: Number(getComputedStyle(bar).opacity),
-      })),
+      // A bar's drawn height: from the top of its highest piece to the bottom of its lowest.
+      bars: Array.from(document.querySelectorAll('.q-equalizer-bar')).map((bar) => {
+        const boxes = Array.from(bar.children).map((piece) => piece.getBoundingClientRect());
+        const [top, middle, bottom] = boxes;
+        return {
+          height: Math.max(...boxes.map((box) => box.bottom)) - Math.min(...boxes.map((box) => box.top)),
+          opacity: Number(getComputedStyle(bar).opacity),
+          // Caps and middle overlap, so the bar shows no gap.
+          joined: middle.top <= top.bottom && middle.bottom >= bottom.top,
+        };
+      }),
     };
   }, ms);
 }
@@ -97,6 +104,7 @@ describe('splash animations', () => {
       equalizer(ms).forEach((bar, i) => {
         expect(Math.abs(drawn.bars[i].height - bar.height), `bar ${i} at ${ms} ms`).toBeLessThan(0.15);
         expect(Math.abs(drawn.bars[i].opacity - bar.opacity), `bar ${i} at ${ms} ms`).toBeLessThan(0.01);
+        expect(drawn.bars[i].joined, `bar ${i} at ${ms} ms`).toBe(true);
       });
     }
     const start = await drawnAt(page, 0);

@@ -1,6 +1,7 @@
 // Start-up in headless Chromium at phone size: bytes before the splash, first paint, the splash's frame gaps and
 // its main-thread share once the intro is over, plain and with the CPU slowed 4x as on a mid-range phone.
-// `npm run bench -w e2e -- --dist DIR` measures a build made elsewhere; without it the app is built first.
+// `npm run bench -w e2e -- --dist DIR` measures a build made elsewhere (without it the app is built first);
+// `--runs N` sets the loads per row.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,7 +15,8 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE } from '../support/browser';
 import { startupBytes } from '../support/startupBytes';
 
-const RUNS = 7;
+const runsGiven = process.argv.indexOf('--runs');
+const RUNS = runsGiven >= 0 ? Number(process.argv[runsGiven + 1]) : 7;
 // The intro lasts 1900 ms; the splash leaves 3 s after the preferences are loaded.
 const AFTER_INTRO_MS = 2000;
 const WINDOW_MS = 800;

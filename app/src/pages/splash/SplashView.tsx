@@ -41,14 +41,15 @@ export function SplashView() {
 }
 
 function Equalizer() {
+  const piece = { backgroundColor: ACCENT_RED };
   return (
     <div className="q-equalizer" aria-hidden="true">
       {Array.from({ length: EQ_BARS }, (_, i) => (
-        <span
-          key={i}
-          className="q-equalizer-bar"
-          style={{ width: EQ_BAR_WIDTH, backgroundColor: ACCENT_RED }}
-        />
+        <span key={i} className="q-equalizer-bar" style={{ width: EQ_BAR_WIDTH }}>
+          <span className="q-equalizer-top" style={piece} />
+          <span className="q-equalizer-middle" style={piece} />
+          <span className="q-equalizer-bottom" style={piece} />
+        </span>
       ))}
     </div>
   );

@@ -55,10 +55,7 @@ describe('splash equaliser', () => {
 // splash.css draws the equaliser with a precomputed easing and a delay per bar; both must follow the formula.
 describe("splash.css's equaliser", () => {
   const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'splash.css'), 'utf8');
-  const wave = /animation: q-equalizer 900ms infinite\s+linear\(([^)]*)\)/
-    .exec(css)![1]
-    .split(',')
-    .map(Number);
+  const wave = /--q-eq-wave: linear\(([^)]*)\)/.exec(css)![1].split(',').map(Number);
   const delays = [
     0,
     ...[2, 3, 4, 5].map((n) => {
