@@ -31,9 +31,16 @@ function deferredScreen() {
   };
 }
 
-function app(routes: RouteDeclaration[]) {
+// The home page open, with "/result" behind a screen the test loads by hand, and any further routes.
+function appOnHome(result: ReturnType<typeof deferredScreen>, more: RouteDeclaration[] = []) {
   const registry = new ControllerRegistry();
+  const routes: RouteDeclaration[] = [
+    { name: '/home', page: () => null },
+    lazyRoute('/result', result.importScreen),
+    ...more,
+  ];
   const nav = new Navigator(routes, registry, new MessageBars(), {});
+  void nav.to('/home');
   return { nav, registry, names: () => nav.stack.map((route) => route.name) };
 }
 
@@ -53,11 +60,7 @@ describe('lazyRoute', () => {
 
   it('opens once the screen has loaded, with its binding run for that route, and at once after', async () => {
     const result = deferredScreen();
-    const { nav, registry, names } = app([
-      { name: '/home', page: () => null },
-      lazyRoute('/result', result.importScreen),
-    ]);
-    void nav.to('/home');
+    const { nav, registry, names } = appOnHome(result);
     const closed = nav.to('/result', { id: 7 });
     await flush();
     expect(names()).toEqual(['/home']);
@@ -78,12 +81,7 @@ describe('lazyRoute', () => {
 
   it('keeps the order navigation was asked in while a screen loads', async () => {
     const result = deferredScreen();
-    const { nav, names } = app([
-      { name: '/home', page: () => null },
-      lazyRoute('/result', result.importScreen),
-      { name: '/report', page: () => null },
-    ]);
-    void nav.to('/home');
+    const { nav, names } = appOnHome(result, [{ name: '/report', page: () => null }]);
     void nav.to('/result');
     void nav.to('/report');
     await flush();
@@ -95,11 +93,7 @@ describe('lazyRoute', () => {
 
   it('stays put and logs when the screen fails to load, and tries again when opened again', async () => {
     const result = deferredScreen();
-    const { nav, names } = app([
-      { name: '/home', page: () => null },
-      lazyRoute('/result', result.importScreen),
-    ]);
-    void nav.to('/home');
+    const { nav, names } = appOnHome(result);
     const opened = nav.to('/result');
     await flush();
     result.fail('chunk missing');
@@ -117,11 +111,7 @@ describe('lazyRoute', () => {
 
   it('gives up on a screen that never loads', async () => {
     const result = deferredScreen();
-    const { nav, names } = app([
-      { name: '/home', page: () => null },
-      lazyRoute('/result', result.importScreen),
-    ]);
-    void nav.to('/home');
+    const { nav, names } = appOnHome(result);
     const opened = nav.to('/result');
     await vi.advanceTimersByTimeAsync(ROUTE_LOAD_MS);
     await expect(opened).resolves.toBeUndefined();
