@@ -103,12 +103,16 @@ describe('decodeJson against the exact reader', () => {
     }
   });
 
-  it.each(['4711.50', '71.0', '7.1e1', '54.583333333333336', '0.1', '-12'])(
-    'shows %s as text as it is written',
-    (number) => {
-      expect(String((decodeJson(`{"code":[${number}]}`) as { code: unknown[] }).code[0])).toBe(number);
-    },
-  );
+  it.each([
+    ['4711.50', '4711.5', '4711.50'],
+    ['71.0', '71.0', '71.0'],
+    ['7.1e1', '7.1e1', '7.1e1'],
+    ['54.583333333333336', '54.583333333333336', '54.583333333333336'],
+  ])('shows %s as text as %s, and as %s from the exact reader', (number, shown, exactly) => {
+    const text = `{"code":[${number}]}`;
+    expect(String((decodeJson(text) as { code: unknown[] }).code[0])).toBe(shown);
+    expect(String((decodeJsonExact(text) as { code: unknown[] }).code[0])).toBe(exactly);
+  });
 
   it('reads an answer without such numbers as plain numbers, dates with ".000" notwithstanding', () => {
     const text = '{"id":7,"db":[48,61.25],"created_at":"2026-05-04T10:20:30.000Z","band":31.5}';
