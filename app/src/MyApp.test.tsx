@@ -40,10 +40,10 @@ describe('MyApp', () => {
     expect(document.title).toBe('Quietra');
   });
 
-  it('closes a dialog on the hardware back and leaves the app from the last page', () => {
+  it('closes a dialog on the hardware back and leaves the app from the last page', async () => {
     const lifecycle = new FakeLifecycle();
     render(<MyApp services={fakeServices(lifecycle)} initialRoute="/kit" />);
-    const kit = screen.getByText('Text style (vietnam 600)');
+    const kit = await screen.findByText('Text style (vietnam 600)');
     expect(kit).toBeInTheDocument();
 
     act(() => screen.getByRole('button', { name: '+' }).click());
