@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 
 import appPackage from '../package.json';
 import { fakeBackendServices } from './backend/fakes';
+import { loadRoute } from './framework/lazyRoute';
 import { MyApp } from './MyApp';
+import { AppPages } from './routes/AppPages';
 import type { Services } from './services';
 import type { AppLifecycle } from './shellServices';
 
@@ -41,6 +43,8 @@ describe('MyApp', () => {
   });
 
   it('closes a dialog on the hardware back and leaves the app from the last page', async () => {
+    // The kit page loads first, as the screens do behind the splash.
+    await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
     const lifecycle = new FakeLifecycle();
     render(<MyApp services={fakeServices(lifecycle)} initialRoute="/kit" />);
     const kit = await screen.findByText('Text style (vietnam 600)');
