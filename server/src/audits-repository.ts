@@ -1,7 +1,7 @@
 // Audits and their photos; every read and change of a caller is scoped to that caller.
 import type { Insertable, Selectable } from 'kysely';
 
-import { type AuditsTable, type Db, now } from './database';
+import { type AuditsTable, type Db, isRowId, now } from './database';
 
 export type AuditRow = Selectable<AuditsTable> & { location_title: string | null };
 
@@ -58,7 +58,8 @@ export class AuditsRepository {
   }
 
   // Includes deleted audits, so that the caller can tell "gone" from "never yours".
-  findOwn(id: number, caller: Caller): Promise<AuditRow | undefined> {
+  async findOwn(id: number, caller: Caller): Promise<AuditRow | undefined> {
+    if (!isRowId(id)) return undefined;
     return this.scoped(caller).where('audits.id', '=', id).executeTakeFirst();
   }
 
@@ -70,7 +71,8 @@ export class AuditsRepository {
       .execute();
   }
 
-  byId(id: number): Promise<AuditRow | undefined> {
+  async byId(id: number): Promise<AuditRow | undefined> {
+    if (!isRowId(id)) return undefined;
     return this.select().where('audits.id', '=', id).executeTakeFirst();
   }
 

@@ -163,6 +163,9 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   return db;
 }
 
+// Row ids are 32-bit on PostgreSQL (serial); a larger one names no row, and must not reach a query, which refuses it.
+export const isRowId = (id: number): boolean => Number.isSafeInteger(id) && id > 0 && id <= 2_147_483_647;
+
 export function now(): string {
   return new Date().toISOString();
 }

@@ -26,6 +26,20 @@ export function unprocessable(errors: FieldErrors): HttpError {
   return new HttpError(422, INVALID_DATA, errors);
 }
 
+// PostgreSQL keeps no NUL in text (SQLite would): a text field holding one is refused on both, for the same answer.
+export function refuseNul(body: unknown): void {
+  if (!body || typeof body !== 'object') return;
+  const fields = Object.entries(body).filter(
+    ([, value]) => typeof value === 'string' && value.includes('\u0000'),
+  );
+  if (fields.length === 0) return;
+  throw unprocessable(
+    Object.fromEntries(
+      fields.map(([field]) => [field, [`The ${label(field)} must not contain a NUL character.`]]),
+    ),
+  );
+}
+
 // Collects field errors and hands them out in the order of the form's fields.
 export class FieldErrorList {
   private readonly entries = new Map<string, string[]>();

@@ -1,5 +1,5 @@
 // Location types and the policy pages.
-import type { Db } from './database';
+import { type Db, isRowId } from './database';
 
 export interface LocationType {
   id: number;
@@ -26,6 +26,7 @@ export class MetaRepository {
   }
 
   async locationTypeExists(id: number): Promise<boolean> {
+    if (!isRowId(id)) return false;
     const row = await this.db
       .selectFrom('location_types')
       .select('id')

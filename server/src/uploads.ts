@@ -1,7 +1,7 @@
 // Multipart bodies read into plain fields (texts, or files streamed to disk) so that route schemas can check them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, INVALID_DATA } from './errors';
+import { HttpError, INVALID_DATA, refuseNul } from './errors';
 import type { FileStore, ReceivedFile } from './files';
 
 export const MB = 1024 * 1024;
@@ -81,7 +81,7 @@ export function multipartBody(files: FileStore, limits: MultipartLimits) {
           const file = await files.receive(part.file);
           received.push(file.path);
           if (part.file.truncated) throw new HttpError(413, 'The request is too large.');
-          add(part.fieldname, new UploadedFile(file, part.filename));
+          add(part.fieldname, new UploadedFile(file, part.filename.replaceAll('\u0000', '')));
         } else add(part.fieldname, part.valueTruncated ? { truncated: true } : part.value);
       }
     } catch (error) {
@@ -94,6 +94,7 @@ export function multipartBody(files: FileStore, limits: MultipartLimits) {
         body: ['The request body is not a well-formed multipart form.'],
       });
     }
+    refuseNul(body);
     request.body = body;
   };
 }

@@ -51,6 +51,12 @@ describe('JSON bodies', () => {
       { first_name: 'A', last_name: 'B', email: 'a@b.co', mobile: '1', password: 'secret', device: 'x' },
       ['device'],
     ],
+    [
+      'sign-up, a NUL in the names',
+      '/client/sign-up',
+      { first_name: 'A\u0000', last_name: '\u0000B', email: 'a@b.co', mobile: '1', password: 'secret' },
+      ['first_name', 'last_name'],
+    ],
   ])('%s gets 422 naming the fields in order', async (_case, path, body, fields) => {
     const response = await server.api(path, { method: 'POST', json: body });
     expect(response.status).toBe(422);
@@ -82,6 +88,15 @@ describe('JSON bodies', () => {
     expect(response.status).toBe(422);
   });
 
+  it.each(['DELETE', 'POST'])('%s of an audit id beyond any row gets 404, not 500', async (method) => {
+    const response = await server.api('/noise-assessment/audits/999999999999999', {
+      method,
+      token: `Bearer ${token}`,
+      ...(method === 'POST' ? { body: photoForm() } : {}),
+    });
+    expect(response.status).toBe(404);
+  });
+
   it('an audit id that is not a number gets 422, not 500', async () => {
     const response = await server.api('/noise-assessment/audits/abc', {
       method: 'DELETE',
@@ -111,6 +126,8 @@ describe('the audit upload form', () => {
       ['spl_reading'],
     ],
     ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
+    ['a NUL in a text', { title: 'Open\u0000office' }, ['title']],
+    ['a location type beyond any row id', { location_type_id: '999999999999' }, ['location_type_id']],
     ['a duration out of range', { duration: '301' }, ['duration']],
     [
       'readings that are not a JSON list of readings',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Context } from '../context';
-import { HttpError } from '../errors';
+import { HttpError, refuseNul } from '../errors';
 import { auditRoutes } from '../routes/audit-routes';
 import { clientRoutes } from '../routes/client-routes';
 import { metaRoutes } from '../routes/meta-routes';
@@ -19,6 +19,8 @@ export const api: FastifyPluginAsync<{ context: Context; apiKey: string }> = asy
     // 403, not 401: the app reads 401 as "logged out".
     if (typeof key !== 'string' || !sameSecret(key, apiKey)) throw new HttpError(403, 'Invalid API key.');
   });
+  // Multipart forms are checked once read, by their own hook.
+  app.addHook('preValidation', async (request) => refuseNul(request.body));
   await app.register(clientRoutes, { context });
   await app.register(metaRoutes, { context });
   await app.register(auditRoutes, { context });
