@@ -35,7 +35,8 @@ export function postgresBin(name: string): string | undefined {
   return undefined;
 }
 
-function freePort(): Promise<number> {
+// A port nothing listens on right now.
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

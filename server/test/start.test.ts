@@ -1,7 +1,6 @@
 // The backend as `npm start` runs it: its own process, the port from PORT, and the addresses it prints.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,19 +10,9 @@ import { describe, expect, it } from 'vitest';
 
 import { appAddresses } from '../src/addresses';
 import { loadSettings } from '../src/settings';
+import { freePort } from './postgres-cluster';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Resolves with the printed addresses once the server has listed them all.
 function printedAddresses(child: ChildProcess): Promise<string[]> {
