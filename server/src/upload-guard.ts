@@ -50,7 +50,10 @@ export class UploadGuard {
     reply.raw.once('close', () => {
       release().catch((error: unknown) => request.log.warn({ err: error }, 'freeing an upload place failed'));
     });
-    for (const key of keys) await this.hourly.add(key);
+    // Like the rate limits, a count the database cannot write (a full disk) refuses nothing by itself.
+    await Promise.all(keys.map((key) => this.hourly.add(key))).catch((error: unknown) =>
+      request.log.warn({ err: error }, 'counting an upload failed'),
+    );
     await this.checkRoom(callerOf(request), 0);
     reply.removeHeader('connection');
   };

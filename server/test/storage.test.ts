@@ -118,6 +118,8 @@ describe('a full disk', () => {
         new Date(Date.now() - 3_600_000).toISOString(),
       );
       await failWrites(server.dataDir, 'access_tokens', 'UPDATE OF last_used_at', 'disk full');
+      // Nor count attempts for the rate limits and wrong passwords.
+      await failWrites(server.dataDir, 'rate_counters', 'INSERT', 'disk full');
 
       const refused = await server.api('/noise-assessment/audits', {
         method: 'POST',
@@ -135,6 +137,7 @@ describe('a full disk', () => {
         kept.id,
       ]);
       expect(await logIn(server, ANN)).toBeTruthy();
+      await expect(logIn(server, ANN, 'wrong')).rejects.toThrow(/login: 401/);
       const removed = await server.api(`/noise-assessment/audits/${kept.id}`, {
         method: 'DELETE',
         token: `Bearer ${token}`,

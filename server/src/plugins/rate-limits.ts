@@ -35,6 +35,8 @@ function storeOver(db: Db) {
 export const rateLimits = fp<{ db: Db }>(async (app, { db }) => {
   await app.register(rateLimit, {
     global: false,
+    // A database that cannot write (a full disk) must not shut everyone out; the counts go on once it can.
+    skipOnError: true,
     store: storeOver(db) as unknown as RateLimitPluginOptions['store'],
     errorResponseBuilder: (_request, limit) =>
       new HttpError(429, `Too many attempts. Try again in ${Math.ceil(limit.ttl / 1000)} seconds.`),

@@ -89,7 +89,9 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         ? await verifyPassword(password.trim(), client.password_hash)
         : await verifyNothing(password);
       if (!client || !valid) {
-        await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]);
+        await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]).catch((error: unknown) =>
+          request.log.warn({ err: error }, 'counting a wrong password failed'),
+        );
         throw new HttpError(401, 'These credentials do not match our records.');
       }
       const token = await tokens.issue(client.id, device);
