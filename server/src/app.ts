@@ -57,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   // How stored files are written (tests put a full disk here).
   openWrite?: OpenWrite;
+  // Files younger than this stay at the start-up sweep: on a shared database, twice the request timeout.
+  sweepGraceMs?: number;
 }
 
 async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
@@ -88,9 +90,9 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
 }
 
 // What a crash or a pile of old logins leaves behind goes before the first request comes in.
-async function tidy(app: FastifyInstance, context: Context): Promise<void> {
+async function tidy(app: FastifyInstance, context: Context, sweepGraceMs?: number): Promise<void> {
   // Other instances may be in the middle of an upload: theirs are younger than a request can last.
-  const graceMs = context.shared ? 2 * context.limits.requestTimeoutMs : 0;
+  const graceMs = sweepGraceMs ?? (context.shared ? 2 * context.limits.requestTimeoutMs : 0);
   const removed = await context.files.sweep(await context.audits.storedFileNames(), graceMs);
   const tokens = await context.tokens.prune();
   if (removed.length || tokens) app.log.info({ files: removed.length, tokens }, 'removed leftovers');
@@ -135,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     context.mailer.close();
     await context.db.destroy();
   });
-  await tidy(app, context);
+  await tidy(app, context, options.sweepGraceMs);
   app.setErrorHandler(errorHandler);
 
   await app.register(health, { db: context.db });

@@ -57,8 +57,8 @@ describe('a server killed with SIGKILL during uploads', () => {
       }
       expect(acknowledged.length).toBeGreaterThan(0);
 
-      // Its request timeout bounds how young another instance's upload may be; none is left here.
-      const restarted = await startTestServer({ dataDir, limits: { requestTimeoutMs: 1 } });
+      // No other instance is left with an upload under way: nothing young is spared.
+      const restarted = await startTestServer({ dataDir, sweepGraceMs: 0 });
       try {
         if (!onPostgres())
           expect(await restarted.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
