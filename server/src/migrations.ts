@@ -168,4 +168,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_audit_answers': {
+    async up(db: Kysely<unknown>) {
+      // Filled in as audits are written or first listed.
+      await db.schema.alterTable('audits').addColumn('answer_text', 'text').execute();
+      await db.schema.alterTable('audits').addColumn('answer_zone', 'text').execute();
+    },
+  },
 };

@@ -1,6 +1,7 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
 import type { FastifyRequest } from 'fastify';
 
+import { joinAnswers } from '../audit-answers';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
@@ -104,11 +105,12 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { caller } = authOf(request);
-      const rows = await audits.list(caller);
-      const zone = await zoneOf(caller);
-      return { audits: rows.map((row) => auditRecord(row, baseUrl(context, request), zone)) };
+      const texts = await audits.answers(caller);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(joinAnswers(texts, baseUrl(context, request)));
     },
   );
 
