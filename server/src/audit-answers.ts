@@ -1,5 +1,7 @@
 // Each audit's answer text is made when the audit is written and kept with its row, so that the list joins texts
 // instead of serialising every reading again. The request's link base goes in at a mark while joining.
+import { Readable } from 'node:stream';
+
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 
 import { auditRecordSchema } from './audit-schema';
@@ -25,14 +27,39 @@ export function answerText(row: AuditRow, zone: string | null): string {
   return text.slice(0, cut) + LINK_MARK + text.slice(cut);
 }
 
-// The list answer {"audits": [...]} from the stored texts, with the links made absolute for this request.
-export function joinAnswers(texts: readonly string[], baseUrl: string): string {
-  const base = JSON.stringify(baseUrl).slice(1, -1);
+// JSON text for inside a string.
+export const linkBase = (baseUrl: string): string => JSON.stringify(baseUrl).slice(1, -1);
+
+// Stored texts joined by commas, with the links made absolute for this request.
+export function joinTexts(texts: readonly string[], base: string): string {
   const parts = new Array<string>(texts.length);
   for (let i = 0; i < texts.length; i++) {
     const text = texts[i];
     const at = text.lastIndexOf(LINK_MARK);
     parts[i] = at < 0 ? text : text.slice(0, at) + base + text.slice(at + 1);
   }
-  return `{"audits":[${parts.join(',')}]}`;
+  return parts.join(',');
+}
+
+// The list answer {"audits": [...]} from pages of stored texts; streamed a page at a time, so that no copy of the
+// whole list is made and other requests run between pages. A list of one page is sent whole.
+export async function listAnswer(
+  pages: AsyncIterator<string[]>,
+  baseUrl: string,
+): Promise<string | Readable> {
+  const base = linkBase(baseUrl);
+  const first = await pages.next();
+  const second = first.done ? first : await pages.next();
+  if (second.done) return `{"audits":[${first.done ? '' : joinTexts(first.value, base)}]}`;
+  async function* pieces(): AsyncGenerator<string> {
+    let empty = true;
+    yield '{"audits":[';
+    for (let page = first; !page.done; page = page === first ? second : await pages.next()) {
+      if (page.value.length === 0) continue;
+      yield (empty ? '' : ',') + joinTexts(page.value, base);
+      empty = false;
+    }
+    yield ']}';
+  }
+  return Readable.from(pieces(), { objectMode: false });
 }

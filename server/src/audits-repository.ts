@@ -3,6 +3,7 @@ import type { ExpressionBuilder, Insertable } from 'kysely';
 
 import { answerText, zoneKey } from './audit-answers';
 import { type AuditRow, type AuditsTable, type Database, type Db, now } from './database';
+import { Turns } from './turns';
 
 export type { AuditRow };
 
@@ -38,7 +39,10 @@ function ownedBy(eb: ExpressionBuilder<Database, 'audits'>, caller: Caller) {
 export const WAITING_STATUSES = ['submitted', 'in_review'] as const;
 
 export class AuditsRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly turns = new Turns(),
+  ) {}
 
   private select(db: Db = this.db) {
     return db
@@ -85,27 +89,49 @@ export class AuditsRepository {
     return (await this.byId(id))!;
   }
 
-  // The answer texts of the caller's audits in list order. A text missing (an audit from before texts were kept)
-  // or made for another zone (the account's zone changed, or guest audits joined it) is made again here.
-  async answers(caller: Caller): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('audits')
-      .leftJoin('clients', 'clients.id', 'audits.client_id')
-      .select(['audits.id', 'audits.answer_text', 'audits.answer_zone', 'clients.timezone'])
-      .where((eb) => ownedBy(eb, caller))
-      .where('audits.deleted_at', 'is', null)
-      .orderBy('audits.created_at', 'desc')
-      .orderBy('audits.id', 'desc')
-      .execute();
-    const texts: string[] = [];
-    for (const row of rows) {
-      const text =
-        row.answer_text !== null && row.answer_zone === zoneKey(row.timezone)
-          ? row.answer_text
-          : await this.remake(this.db, row.id);
-      if (text !== undefined) texts.push(text);
+  // The answer texts of the caller's audits in list order, a page at a time, letting other requests run between
+  // pages (a page per turn of the event loop). A text missing (an audit from before texts were kept) or made for another zone (the account's zone
+  // changed, or guest audits joined it) is made again here.
+  async *answers(caller: Caller, pageSize = 50): AsyncGenerator<string[]> {
+    let after: { created_at: string; id: number } | undefined;
+    for (;;) {
+      await this.turns.wait();
+      const rows = await this.db
+        .selectFrom('audits')
+        .leftJoin('clients', 'clients.id', 'audits.client_id')
+        .select([
+          'audits.id',
+          'audits.created_at',
+          'audits.answer_text',
+          'audits.answer_zone',
+          'clients.timezone',
+        ])
+        .where((eb) => ownedBy(eb, caller))
+        .where('audits.deleted_at', 'is', null)
+        .$if(after !== undefined, (query) =>
+          query.where((eb) =>
+            eb.or([
+              eb('audits.created_at', '<', after!.created_at),
+              eb.and([eb('audits.created_at', '=', after!.created_at), eb('audits.id', '<', after!.id)]),
+            ]),
+          ),
+        )
+        .orderBy('audits.created_at', 'desc')
+        .orderBy('audits.id', 'desc')
+        .limit(pageSize)
+        .execute();
+      const texts: string[] = [];
+      for (const row of rows) {
+        const text =
+          row.answer_text !== null && row.answer_zone === zoneKey(row.timezone)
+            ? row.answer_text
+            : await this.remake(this.db, row.id);
+        if (text !== undefined) texts.push(text);
+      }
+      yield texts;
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1];
     }
-    return texts;
   }
 
   // Includes deleted audits, so that the caller can tell "gone" from "never yours".

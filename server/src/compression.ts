@@ -35,12 +35,15 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 // A stream that compresses what is written into it, quicker for large bodies.
 export function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
   const large = size >= LARGE;
-  if (encoding === 'gzip') return zlib.createGzip({ level: large ? 1 : 6 });
+  // Larger pieces for large bodies: fewer trips to the thread pool.
+  const chunkSize = large ? 256 * 1024 : 16 * 1024;
+  if (encoding === 'gzip') return zlib.createGzip({ level: large ? 1 : 6, chunkSize });
   return zlib.createBrotliCompress({
+    chunkSize,
     params: {
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 1 : 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Number.isFinite(size) ? size : 0,
     },
   });
 }

@@ -173,6 +173,12 @@ export const migrations: Record<string, Migration> = {
       // Filled in as audits are written or first listed.
       await db.schema.alterTable('audits').addColumn('answer_text', 'text').execute();
       await db.schema.alterTable('audits').addColumn('answer_zone', 'text').execute();
+      // The list reads an account's audits in its order, without sorting their texts.
+      await db.schema
+        .createIndex('audits_client_list')
+        .on('audits')
+        .columns(['client_id', 'created_at', 'id'])
+        .execute();
     },
   },
 };

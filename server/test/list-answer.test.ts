@@ -139,4 +139,25 @@ describe('the audit list answer', () => {
       [],
     );
   });
+
+  it('streams a list of many pages, with ties in time across pages, byte for byte as built from the rows', async () => {
+    const guest = { deviceId: 'device-many' };
+    const { id } = await upload(server, guest, auditForm({ title: 'Template' }));
+    const sqlite = new SqliteDatabase(databasePath(server.dataDir));
+    const columns = sqlite
+      .prepare("SELECT name FROM pragma_table_info('audits')")
+      .all()
+      .map((column) => (column as { name: string }).name)
+      .filter((name) => !['id', 'title', 'created_at', 'answer_text', 'answer_zone'].includes(name));
+    const copy = sqlite.prepare(
+      `INSERT INTO audits (${columns.join(', ')}, title, created_at) SELECT ${columns.join(', ')}, ?, ? FROM audits WHERE id = ?`,
+    );
+    // Groups of seven share a moment, so that pages end in the middle of a tie.
+    for (let i = 0; i < 250; i++)
+      copy.run(`Copy ${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 7))).toISOString(), id);
+    sqlite.close();
+    const answered = await listAnswered(guest);
+    expect(answered).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
+    expect((JSON.parse(answered) as { audits: unknown[] }).audits).toHaveLength(251);
+  });
 });

@@ -1,7 +1,7 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
 import type { FastifyRequest } from 'fastify';
 
-import { joinAnswers } from '../audit-answers';
+import { listAnswer } from '../audit-answers';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
@@ -107,10 +107,9 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     },
     async (request, reply) => {
       const { caller } = authOf(request);
-      const texts = await audits.answers(caller);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(joinAnswers(texts, baseUrl(context, request)));
+      // Its first pages are read before answering, so that a failing database still answers 500.
+      const answer = await listAnswer(audits.answers(caller), baseUrl(context, request));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
