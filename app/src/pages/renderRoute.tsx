@@ -3,12 +3,16 @@ import { render } from '@testing-library/react';
 
 import { type FakeBackendOptions, fakeBackendServices } from '../backend/fakes';
 import { NavigatorScope } from '../framework/AppContext';
+import { loadRoute } from '../framework/lazyRoute';
 import { MessageBars } from '../framework/messageBars';
 import { Navigator, type RouteArgs } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
 import { AppPages } from '../routes/AppPages';
 import type { Services } from '../services';
+
+// The screens load before any opens, as they do behind the splash.
+await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
 
 export function renderRoute(name: string, args: RouteArgs | undefined, options: FakeBackendOptions = {}) {
   const services = fakeBackendServices(options);
