@@ -1,13 +1,10 @@
 // The audit list at scale, against the server as its own process: 1000 audits of 60 s in one account.
 // npm run bench:list -w server   (BENCH_AUDITS sets another count)
-import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ANN, API_KEY } from '../test/helpers';
-import { startServerProcess } from '../test/process';
+import { startBenchServer } from './benchServer';
 
 const AUDITS = Number(process.env.BENCH_AUDITS ?? 1000);
 const SEQUENTIAL = 200;
@@ -68,13 +65,8 @@ function timedGet(url: string, headers: Record<string, string>): Promise<{ ms: n
   });
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'quietra-bench-'));
-const server = await startServerProcess(dataDir, {
-  UPLOADS_PER_HOUR: '1000000',
-  UPLOADS_IN_FLIGHT: '100',
-  STORAGE_QUOTA_MB: '100000',
-});
-const base = `${server.url}/api/v1`;
+const bench = await startBenchServer();
+const { base } = bench;
 const post = async (path: string, init: RequestInit & { headers?: Record<string, string> }) => {
   const answer = await fetch(`${base}${path}`, { ...init, headers: { 'api-key': API_KEY, ...init.headers } });
   if (answer.status !== 200) throw new Error(`POST ${path}: ${answer.status} ${await answer.text()}`);
@@ -153,6 +145,5 @@ try {
   );
 } finally {
   agent.destroy();
-  await server.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

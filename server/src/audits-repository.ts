@@ -92,7 +92,7 @@ export class AuditsRepository {
   // The answer texts of the caller's audits in list order, a page at a time, letting other requests run between
   // pages (a page per turn of the event loop). A text missing (an audit from before texts were kept) or made for another zone (the account's zone
   // changed, or guest audits joined it) is made again here.
-  async *answers(caller: Caller, pageSize = 50): AsyncGenerator<string[]> {
+  async *answers(caller: Caller, pageSize = 20): AsyncGenerator<string[]> {
     let after: { created_at: string; id: number } | undefined;
     for (;;) {
       await this.turns.wait();
