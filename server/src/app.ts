@@ -18,6 +18,7 @@ import { MetaRepository } from './meta-repository';
 import { api, API_PREFIX } from './plugins/api';
 import { appFiles } from './plugins/app-files';
 import { bodyParsers } from './plugins/body-parsers';
+import { compress } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { health, requestIds } from './plugins/health';
 import { media } from './plugins/media';
@@ -142,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(health, { db: context.db });
   await app.register(bodyParsers);
+  await app.register(compress);
   await app.register(crossOrigin, { publicBaseUrl: context.publicBaseUrl });
   await app.register(rateLimits, { db: context.db });
   await app.register(openApi);

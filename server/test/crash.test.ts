@@ -1,7 +1,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { onPostgres } from './databases';
 import { API_KEY, auditForm, newDataDir, recordingBytes, startTestServer } from './helpers';
@@ -17,8 +17,11 @@ interface Acknowledged {
 }
 
 // Uploads one audit after another until the server goes away; returns those it answered 200.
-async function uploadUntilKilled(url: string, deviceId: string): Promise<Acknowledged[]> {
-  const acknowledged: Acknowledged[] = [];
+async function uploadUntilKilled(
+  url: string,
+  deviceId: string,
+  acknowledged: Acknowledged[] = [],
+): Promise<Acknowledged[]> {
   for (let i = 0; ; i++) {
     const size = 50_000 + ((i * 7919 + deviceId.length * 104_729) % 1_500_000);
     try {
@@ -47,13 +50,19 @@ describe('a server killed with SIGKILL during uploads', () => {
           UPLOADS_IN_FLIGHT: '100',
           UPLOADS_PER_HOUR: '100000',
         });
+        const answered: Acknowledged[] = [];
         const uploads = Array.from({ length: UPLOADERS }, (_, i) =>
-          uploadUntilKilled(server.url, `phone-${run}-${i}`),
+          uploadUntilKilled(server.url, `phone-${run}-${i}`, answered),
         );
-        // Somewhere between a few and many uploads in.
-        await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 600));
+        // Somewhere between a few and many uploads in, however slow the machine is today.
+        const enough = 1 + Math.floor(Math.random() * 3 * UPLOADERS);
+        await vi.waitFor(() => expect(answered.length).toBeGreaterThanOrEqual(enough), {
+          timeout: 20_000,
+          interval: 5,
+        });
         await server.kill('SIGKILL');
-        for (const list of await Promise.all(uploads)) acknowledged.push(...list);
+        await Promise.all(uploads);
+        acknowledged.push(...answered);
       }
       expect(acknowledged.length).toBeGreaterThan(0);
 

@@ -28,14 +28,20 @@ export const onPostgres = (): boolean => clusterUrl() !== undefined;
 
 const nameOf = (dataDir: string) => `q_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
 
+const made = new Map<string, Promise<string>>();
+
 // The same data directory always gets the same database, so that a restarted server finds its rows.
 export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
   const cluster = clusterUrl();
-  return cluster ? createDatabase(cluster, nameOf(dataDir)) : undefined;
+  if (!cluster) return undefined;
+  let url = made.get(dataDir);
+  if (!url) made.set(dataDir, (url = createDatabase(cluster, nameOf(dataDir))));
+  return url;
 }
 
 export async function dropDatabaseOf(dataDir: string): Promise<void> {
   const cluster = clusterUrl();
+  made.delete(dataDir);
   if (cluster) await dropDatabase(cluster, nameOf(dataDir));
 }
 
