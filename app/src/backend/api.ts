@@ -8,6 +8,7 @@ import { installationId } from './deviceDetail';
 import type { Http } from './http';
 import { decodeJson, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
+import { type CallTimeouts, DEFAULT_TIMEOUTS, timeoutFor } from './timeouts';
 
 export interface ApiRequest {
   readonly endpoint: Endpoint;
@@ -17,6 +18,8 @@ export interface ApiRequest {
   // A multipart body instead, for the uploads; a function making it, as for `json`.
   readonly form?:
     readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
+  // Sent as "Idempotency-Key": the same key on a retry lets the backend answer with what it already stored.
+  readonly idempotencyKey?: string;
 }
 
 export interface Answer {
@@ -56,6 +59,12 @@ export function errorText(error: unknown): string {
 
 const rule = (body: StatusRule): StatusRule => body;
 
+// A 422 names a few fields at most; past that, one bar counts the rest instead of minutes of bars.
+export const MAX_ERROR_BARS = 3;
+export const GENERAL_422 = 'The data was not accepted. Please check it and try again.';
+export const moreErrors = (count: number): string =>
+  `${count} more ${count === 1 ? 'field needs' : 'fields need'} attention.`;
+
 // The shared rules a table is made of.
 export const Status = {
   // 422: the first text of each "errors" entry, in order, as untitled bars.
@@ -64,10 +73,15 @@ export const Status = {
     if (!isJsonObject(errors)) {
       throw new TypeError('The answer has no "errors" object');
     }
+    const firsts: string[] = [];
     for (const [field, texts] of Object.entries(errors)) {
       if (!Array.isArray(texts)) throw new TypeError(`"errors" of ${field} is not a list`);
-      if (texts.length > 0) bars.show(String(texts[0]));
+      if (texts.length > 0) firsts.push(String(texts[0]));
     }
+    if (firsts.length === 0) bars.show(GENERAL_422);
+    const shown = firsts.length > MAX_ERROR_BARS + 1 ? MAX_ERROR_BARS : firsts.length;
+    for (const text of firsts.slice(0, shown)) bars.show(text);
+    if (shown < firsts.length) bars.show(moreErrors(firsts.length - shown));
   }),
 
   internalError: rule((_answer, { bars }) => {
@@ -146,6 +160,7 @@ export interface ApiDeps {
   readonly prefs: () => Promise<Preferences>;
   readonly apiKey: string;
   readonly newId?: () => string;
+  readonly timeouts?: CallTimeouts;
 }
 
 export class Api {
@@ -165,6 +180,7 @@ export class Api {
         deviceId: endpoint.deviceId ? await installationId(prefs, this.deps.newId) : undefined,
         contentType: multipart?.contentType,
       });
+      if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
       const json: unknown = typeof request.json === 'function' ? await request.json() : request.json;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
       const { status, text } = await this.deps.http.send({
@@ -172,6 +188,7 @@ export class Api {
         path: endpoint.path,
         headers,
         body,
+        timeoutMs: timeoutFor(this.deps.timeouts ?? DEFAULT_TIMEOUTS, multipart?.body.size),
       });
       const rule = table[status] ?? table.other;
       await rule?.(answerOf(status, text), { ...ui, prefs });

@@ -10,7 +10,7 @@ import { type BackendSettings, readBackendSettings } from './settings';
 
 export interface BackendServices {
   // The API key stays inside `api`.
-  readonly backendSettings: Omit<BackendSettings, 'apiKey'>;
+  readonly backendSettings: Omit<BackendSettings, 'apiKey' | 'timeouts'>;
   // The preferences store handle: loaded once, the same handle for every caller.
   readonly prefs: () => Promise<Preferences>;
   readonly connectivity: Connectivity;
@@ -30,6 +30,6 @@ export function createBackendServices(settings: BackendSettings = readBackendSet
     deviceInfo: createDeviceInfo(),
     appInfo: createAppInfo(),
     http,
-    api: new Api({ http, prefs, apiKey: settings.apiKey }),
+    api: new Api({ http, prefs, apiKey: settings.apiKey, timeouts: settings.timeouts }),
   };
 }

@@ -1,12 +1,15 @@
-// Build-time settings of the backend access: base address, API key and push token.
+// Build-time settings of the backend access: base address, API key, push token and call timeouts.
+import { type CallTimeouts, readCallTimeouts, type TimeoutEnv } from './timeouts';
+
 export interface BackendSettings {
   // Absolute, without a trailing slash; each endpoint path is appended to it as text.
   readonly apiBaseUrl: string;
   readonly apiKey: string;
   readonly pushToken: string;
+  readonly timeouts: CallTimeouts;
 }
 
-interface SettingsEnv {
+interface SettingsEnv extends TimeoutEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_API_KEY?: string;
   readonly VITE_PUSH_TOKEN?: string;
@@ -25,5 +28,6 @@ export function readBackendSettings(
     apiBaseUrl: resolveBaseUrl(env.VITE_API_BASE_URL?.trim() || '/api/v1', pageUrl),
     apiKey: env.VITE_API_KEY?.trim() ?? '',
     pushToken: env.VITE_PUSH_TOKEN ?? '',
+    timeouts: readCallTimeouts(env),
   };
 }
