@@ -1,6 +1,7 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
+import type { OutboxServices } from './outbox/outboxServices';
 import type { ShellServices } from './platform/shellServices';
 
-export interface Services extends ShellServices, BackendServices, MeasurementServices {}
+export interface Services extends ShellServices, BackendServices, MeasurementServices, OutboxServices {}

@@ -1,21 +1,38 @@
 // Start-up glue: builds each group of platform services; one that fails is logged and start-up goes on.
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
 import { createBackendServices } from './backend/backendServices';
 import { log } from './framework/log';
 import { createMeasurementServices } from './measurement/measurementServices';
+import { outboxServices } from './outbox/outboxServices';
+import { NativeOutboxStore } from './platform/nativeOutboxStore';
+import { createWebOutboxStore } from './platform/outboxStore';
 import { createShellServices } from './platform/shellServices';
 import type { Services } from './services';
 
-const GROUPS: readonly [string, () => object][] = [
+// Each group sees the ones built before it.
+type Group = readonly [string, (built: Services) => object];
+
+const GROUPS: readonly Group[] = [
   ['shell', createShellServices],
-  ['backend', createBackendServices],
+  ['backend', () => createBackendServices()],
   ['measurement', createMeasurementServices],
+  [
+    'outbox',
+    (built) =>
+      outboxServices(
+        Capacitor.isNativePlatform() ? new NativeOutboxStore(Preferences) : createWebOutboxStore(),
+        built,
+      ),
+  ],
 ];
 
-export function registerServices(groups = GROUPS): Services {
+export function registerServices(groups: readonly Group[] = GROUPS): Services {
   const services: Record<string, unknown> = {};
   for (const [name, create] of groups) {
     try {
-      Object.assign(services, create());
+      Object.assign(services, create(services as unknown as Services));
     } catch (error) {
       log(`Registering the ${name} services failed: `, error);
     }

@@ -69,6 +69,8 @@ export interface FakeBackend extends BackendServices {
   readonly store: MemoryKeyValue;
   readonly newId?: () => string;
   kinds: readonly ConnectionKind[];
+  // Call each to tell the app it is back online.
+  readonly onlineListeners: Set<() => void>;
 }
 
 export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBackend {
@@ -83,7 +85,13 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
   const fake: FakeBackend = {
     backendSettings: { apiBaseUrl: 'http://backend.test/api/v1', pushToken: 'test-push-token' },
     prefs,
-    connectivity: { connectionKinds: async () => fake.kinds },
+    connectivity: {
+      connectionKinds: async () => fake.kinds,
+      onOnline: (listener) => {
+        fake.onlineListeners.add(listener);
+        return () => fake.onlineListeners.delete(listener);
+      },
+    },
     deviceInfo,
     appInfo,
     http,
@@ -91,6 +99,7 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
     store,
     newId: options.newId,
     kinds: options.kinds ?? ['wifi'],
+    onlineListeners: new Set(),
   };
   return fake;
 }
