@@ -148,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'API-Key', 'Authorization', 'Device-Id'],
+    allowedHeaders: ['Content-Type', 'API-Key', 'Authorization', 'Device-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

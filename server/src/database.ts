@@ -92,6 +92,15 @@ export interface AuditPhotosTable {
   created_at: string;
 }
 
+export interface UploadKeysTable {
+  owner: string;
+  key: string;
+  body_hash: string;
+  // None while the first upload under the key is still being stored.
+  audit_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
@@ -100,6 +109,7 @@ export interface Database {
   pages: PagesTable;
   audits: AuditsTable;
   audit_photos: AuditPhotosTable;
+  upload_keys: UploadKeysTable;
 }
 
 export type Db = Kysely<Database>;

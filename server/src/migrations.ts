@@ -168,4 +168,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_upload_keys': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('upload_keys')
+        .addColumn('owner', 'varchar(300)', (c) => c.notNull())
+        .addColumn('key', 'varchar(255)', (c) => c.notNull())
+        .addColumn('body_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('audit_id', 'integer', (c) => c.references('audits.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_keys_owner_key', ['owner', 'key'])
+        .execute();
+    },
+  },
 };

@@ -6,6 +6,7 @@ import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { auditRecord, type Band, type Reading } from '../records';
 import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
+import { bodyHash, ownerOf, uploadKeyOf, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
@@ -87,6 +88,7 @@ function bands(list: unknown[] | undefined): Band[] | undefined {
 
 export function auditRoutes(app: FastifyInstance, context: Context): void {
   const { audits, meta, files, clients } = context;
+  const uploadKeys = new UploadKeys(context.db);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
 
@@ -129,9 +131,11 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
         consumes: ['multipart/form-data'],
         security: bearer,
         body: uploadBody,
+        description: 'An Idempotency-Key header makes a retry answer with the audit the first upload stored.',
         response: answers(
           { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
           401,
+          409,
           413,
           422,
         ),
@@ -139,6 +143,21 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
     async (request) => {
       const body = request.body;
+      const { caller } = authOf(request);
+      const saved = async (row: AuditRow) => ({
+        message: 'Audit saved successfully.',
+        audit: await answer(request, row, caller),
+      });
+      // A retry after a lost answer gets the audit the first try made, not a second one.
+      const key = uploadKeyOf(request);
+      const once = key && {
+        owner: ownerOf(caller),
+        key,
+        hash: bodyHash(body as unknown as Record<string, unknown>),
+      };
+      const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
+      if (earlier) return saved((await audits.byId(earlier))!);
+
       const errors = new FieldErrorList(Object.keys(uploadBody.properties));
       const locationTypeId = Number(body.location_type_id);
       if (!(await meta.locationTypeExists(locationTypeId))) {
@@ -171,24 +190,31 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       }
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
-      const { caller } = authOf(request);
       errors.throwIfAny();
 
-      const recording = await files.save('recordings', body.recording_filename.data);
-      const row = await audits.create({
-        client_id: 'clientId' in caller ? caller.clientId : null,
-        device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
-        title: body.title,
-        location_type_id: locationTypeId,
-        duration,
-        ...levels,
-        spl_reading: JSON.stringify(splReading),
-        octave_reading: JSON.stringify(octaveReading),
-        recording_file: recording,
-        recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
-        recording_size: body.recording_filename.size,
-      });
-      return { message: 'Audit saved successfully.', audit: await answer(request, row, caller) };
+      const winner = once && (await uploadKeys.claim(once.owner, once.key, once.hash));
+      if (winner) return saved((await audits.byId(winner))!);
+      try {
+        const recording = await files.save('recordings', body.recording_filename.data);
+        const row = await audits.create({
+          client_id: 'clientId' in caller ? caller.clientId : null,
+          device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
+          title: body.title,
+          location_type_id: locationTypeId,
+          duration,
+          ...levels,
+          spl_reading: JSON.stringify(splReading),
+          octave_reading: JSON.stringify(octaveReading),
+          recording_file: recording,
+          recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
+          recording_size: body.recording_filename.size,
+        });
+        if (once) await uploadKeys.complete(once.owner, once.key, row.id);
+        return await saved(row);
+      } catch (error) {
+        if (once) await uploadKeys.release(once.owner, once.key);
+        throw error;
+      }
     },
   );
 
