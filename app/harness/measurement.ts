@@ -7,6 +7,8 @@ import { MessageBars } from '../src/framework/messageBars';
 import { Navigator } from '../src/framework/navigator';
 import { ControllerRegistry } from '../src/framework/registry';
 import { createMeasurementServices, type NoiseMeter } from '../src/measurement/measurementServices';
+import { MemoryOutboxStore } from '../src/outbox/Outbox';
+import { outboxServices } from '../src/outbox/outboxServices';
 import { NewAuditController, wholeSeconds } from '../src/pages/new_audit/NewAuditController';
 
 const params = new URLSearchParams(location.search);
@@ -21,7 +23,8 @@ setLogSink((line) => {
 });
 
 async function run(): Promise<Record<string, unknown>> {
-  const services = { ...createBackendServices(), ...createMeasurementServices() };
+  const base = { ...createBackendServices(), ...createMeasurementServices() };
+  const services = { ...base, ...outboxServices(new MemoryOutboxStore(), base) };
   const bars = new MessageBars();
   const navigator = new Navigator([], new ControllerRegistry(), bars, services);
   const controller = new NewAuditController({ services, navigator, bars });

@@ -5,6 +5,7 @@ import { TimeoutError } from '../backend/http';
 import { pendingAudit, recordingBlob } from './fakes';
 import { MemoryOutboxStore, Outbox, type PendingAudit } from './Outbox';
 import { OutboxSender, type UploadHandlers } from './OutboxSender';
+import { startReplays } from './outboxServices';
 
 const AUDIT = { id: 41, title: 'Open office', octave_reading: [] };
 
@@ -204,5 +205,20 @@ describe('Outbox', () => {
       message: expect.stringContaining('could not keep the measurement'),
     });
     expect(await outbox.entries()).toEqual([]);
+  });
+});
+
+describe('startReplays', () => {
+  it('sends what is kept at start and again each time the device is back online', async () => {
+    const { backend, outbox, sender } = setup(new TypeError('fetch failed'));
+    await kept(outbox, pendingAudit());
+    const stop = startReplays({ outbox, outboxSender: sender, connectivity: backend.connectivity });
+    await vi.waitFor(() => expect(backend.http.requests).toHaveLength(1));
+    backend.http.reply = jsonAnswer(200, { audit: AUDIT });
+    for (const online of backend.onlineListeners) online();
+    await vi.waitFor(async () => expect(await outbox.entries()).toEqual([]));
+    expect(backend.http.requests).toHaveLength(2);
+    stop();
+    expect(backend.onlineListeners.size).toBe(0);
   });
 });

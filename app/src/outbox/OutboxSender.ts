@@ -87,12 +87,20 @@ export class OutboxSender {
     handlers: UploadHandlers,
     recording?: Blob,
   ): Promise<UploadOutcome> {
+    let data = recording;
+    try {
+      data ??= await this.outbox.recording(entry.id);
+    } catch (error) {
+      // Not the network's fault: the next entry may still go.
+      log('outbox: reading a kept recording failed: ', error);
+      await handlers.table.failure?.(error, handlers.ui);
+      return 'refused';
+    }
     const status = await this.services.api.call(
       {
         endpoint: Endpoints.uploadAudit,
         idempotencyKey: entry.id,
         form: async () => {
-          const data = recording ?? (await this.outbox.recording(entry.id));
           await deviceDetail(this.services);
           return uploadParts(entry, data);
         },

@@ -1,8 +1,9 @@
 import { setLogSink } from '../../framework/log';
 import { bandCentres } from '../../measurement/OctaveAnalyzer';
+import { SAVE_FAILED } from '../../outbox/Outbox';
 import { type AuditFakes, auditFakes, type FakeAuditServices } from './auditFakes';
 import { reading } from './measurementFakes';
-import { NewAuditController, wholeSeconds } from './NewAuditController';
+import { LOW_STORAGE, NewAuditController, wholeSeconds } from './NewAuditController';
 
 let logs: string[];
 let fakes: AuditFakes;
@@ -67,7 +68,7 @@ describe('NewAuditController session', () => {
       const controller = await started('15');
       expect(controller.isRecording).toBe(true);
       expect(services.order).toEqual(['noise', 'samples']);
-      expect(services.recorder.startedPaths).toEqual(['/external/407.mp3']);
+      expect(services.recorder.startedPaths).toEqual(['/external/take-1/407.mp3']);
 
       services.noise.emit(reading(50));
       await vi.advanceTimersByTimeAsync(14_000);
@@ -231,7 +232,7 @@ describe('NewAuditController session', () => {
       expect(controller.octaveResults.every((r) => r.avg === 0 && r.peak === 0)).toBe(true);
     });
 
-    it('names files by the millisecond of the second, so sessions can share a name', async () => {
+    it('names files by the millisecond of the second, each take in a folder of its own', async () => {
       const controller = await started('1');
       await vi.advanceTimersByTimeAsync(1_000);
       vi.setSystemTime(new Date(2025, 0, 1, 12, 7, 9, 407));
@@ -240,9 +241,9 @@ describe('NewAuditController session', () => {
       vi.setSystemTime(new Date(2025, 0, 1, 12, 7, 9, 3));
       await controller.startRecording();
       expect(services.recorder.startedPaths).toEqual([
-        '/external/407.mp3',
-        '/external/407.mp3',
-        '/external/3.mp3',
+        '/external/take-1/407.mp3',
+        '/external/take-2/407.mp3',
+        '/external/take-3/3.mp3',
       ]);
     });
   });
@@ -465,5 +466,71 @@ describe('NewAuditController session', () => {
     ])('%j reads as %i', (text, seconds) => {
       expect(wholeSeconds(text)).toBe(seconds);
     });
+  });
+});
+
+describe('NewAuditController outbox', () => {
+  async function finished(controller: NewAuditController, levels = [50, 60]) {
+    await controller.startRecording();
+    for (const level of levels) services.noise.emit(reading(level));
+    await controller.stopRecording();
+  }
+
+  it('keeps the measurement in the outbox the moment the session stops with a file', async () => {
+    const controller = await ready('15');
+    controller.titleController.setText('Hall B');
+    await finished(controller);
+    const [entry] = await services.outbox.entries();
+    expect(entry).toMatchObject({
+      id: 'take-1',
+      title: 'Hall B',
+      duration: '15',
+      readings: [
+        { db: 50, sec: 0 },
+        { db: 60, sec: 0 },
+      ],
+      splMin: 50,
+      splMax: 60,
+      splAverage: 55,
+      fileName: '407.mp3',
+    });
+    expect(entry.bands).toHaveLength(bandCentres.length);
+    expect(services.http.requests.filter((r) => r.path.includes('audits'))).toEqual([]);
+  });
+
+  it('keeps every take of the form: a new session adds to the outbox and discards nothing', async () => {
+    const controller = await ready('15');
+    await finished(controller);
+    await finished(controller, [70]);
+    expect((await services.outbox.entries()).map((e) => [e.id, e.splMax])).toEqual([
+      ['take-1', 60],
+      ['take-2', 70],
+    ]);
+  });
+
+  it('keeps nothing for a session without a file or without readings', async () => {
+    const controller = await ready('15');
+    await finished(controller, []);
+    services.recorder.declines = true;
+    await finished(controller);
+    expect(await services.outbox.entries()).toEqual([]);
+  });
+
+  it('says so at once when the phone refuses to keep the measurement', async () => {
+    const controller = await ready('15');
+    const show = vi.spyOn(fakes.bars, 'show');
+    services.outboxStore.refuseWrites = new Error('ENOSPC: no space left on device');
+    await finished(controller);
+    expect(show).toHaveBeenCalledWith(SAVE_FAILED);
+    expect(controller.recordedFile).toBeDefined();
+  });
+
+  it('warns before recording when the phone is almost out of storage, and records anyway', async () => {
+    services.outboxStore.room = false;
+    const show = vi.spyOn(fakes.bars, 'show');
+    const controller = await started('15');
+    await settle();
+    expect(show).toHaveBeenCalledWith(LOW_STORAGE);
+    expect(controller.isRecording).toBe(true);
   });
 });

@@ -3,13 +3,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { type Answer, errorText, Status, type StatusRule } from '../../backend/api';
+import { errorText, Status, type StatusRule } from '../../backend/api';
 import { Endpoints } from '../../backend/apiUrl';
 import type { BackendServices } from '../../backend/backendServices';
 import { checkNet } from '../../backend/connectivity';
-import { deviceDetail } from '../../backend/deviceDetail';
-import { encodeJson, isJsonObject, real } from '../../backend/json';
-import { numberText } from '../../backend/numberText';
+import { newInstallationId } from '../../backend/deviceDetail';
+import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
@@ -27,6 +26,9 @@ import { type BandRecord, OctaveAnalyzer, SAMPLE_RATE } from '../../measurement/
 import { type Cancelable, systemTimers, type Timers } from '../../measurement/timers';
 import { Audits } from '../../model/Audits';
 import { LocationType } from '../../model/LocationType';
+import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
+import type { OutboxServices } from '../../outbox/outboxServices';
+import { type KeptTake, roomFor, TakeKeeper } from '../../outbox/TakeKeeper';
 import type { Preferences } from '../../platform/preferences';
 import { splFigures } from './splFigures';
 
@@ -41,7 +43,7 @@ export interface TextHolder {
 
 export type BandAnalyzer = Pick<OctaveAnalyzer, 'reset' | 'addSamples' | 'results'>;
 
-export type NewAuditServices = MeasurementServices & BackendServices;
+export type NewAuditServices = MeasurementServices & BackendServices & OutboxServices;
 
 export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
 
@@ -54,6 +56,8 @@ export interface NewAuditDeps {
   timers?: Timers;
   now?: () => Date;
   analyzer?: BandAnalyzer;
+  // The id of each take, which names its folder and its outbox entry.
+  newTakeId?: () => string;
 }
 
 export const LOCATION_TYPE_PLACEHOLDER = 'Location Type';
@@ -64,6 +68,10 @@ export const DURATION_CHOICES: readonly { label: string; value: string }[] = [
   { label: '60 seconds', value: '60' },
 ];
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
+export const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
+export const SAVED_FOR_LATER = 'Saved on this phone. It will be sent again later.';
+export const LOW_STORAGE =
+  'This phone is almost out of storage. Free some space so the measurement can be kept until it is sent.';
 
 // A duration text as whole seconds: surrounding blanks ignored, anything but an integer is 0.
 export function wholeSeconds(text: string): number {
@@ -102,6 +110,9 @@ export class NewAuditController extends Controller {
   private readonly bars: AuditBars;
   private readonly timers: Timers;
   private readonly now: () => Date;
+  private readonly newTakeId: () => string;
+  private readonly keeper: TakeKeeper;
+  private takeId = '';
 
   constructor(deps: NewAuditDeps) {
     super();
@@ -111,6 +122,8 @@ export class NewAuditController extends Controller {
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? (() => new Date());
     this.analyzer = deps.analyzer ?? new OctaveAnalyzer();
+    this.newTakeId = deps.newTakeId ?? (() => newInstallationId());
+    this.keeper = new TakeKeeper(this.services.outbox, this.newTakeId, this.now);
     makeObservable(this, {
       selectedDuration: observable,
       locationTypeLabel: observable,
@@ -243,47 +256,28 @@ export class NewAuditController extends Controller {
         this.bars.show('No sound readings were captured. Please try again.');
         return;
       }
-      const readings = this.readings;
       const octaveResults = this.octaveResults;
-      await this.services.api.call(
+      const take = await this.keptTake(file);
+      if (!take) return;
+      const saved = take.isSaved;
+      if (!saved) this.bars.show(SAVE_FAILED);
+      await this.services.outboxSender.send(
+        take.entry,
         {
-          endpoint: Endpoints.uploadAudit,
-          form: async () => {
-            const { min, max, average } = splFigures(readings);
-            await deviceDetail(this.services);
-            return [
-              { name: 'title', value: this.titleController.text },
-              { name: 'location_type_id', value: String(this.selectedLocationType.id) },
-              { name: 'duration', value: this.durationController.text },
-              { name: 'spl_min', value: numberText(min) },
-              { name: 'spl_max', value: numberText(max) },
-              { name: 'spl_average', value: numberText(average) },
-              {
-                name: 'spl_reading',
-                value: encodeJson(readings.map((r) => ({ db: real(r.db), sec: r.sec }))),
-              },
-              {
-                name: 'octave_reading',
-                value: encodeJson(
-                  octaveResults.map((b) => ({ band: real(b.band), avg: real(b.avg), peak: real(b.peak) })),
-                ),
-              },
-              { name: 'recording_filename', filename: file.name, data: await file.read() },
-            ];
+          table: {
+            401: Status.signOut,
+            422: Status.all(Status.errors, Status.logAnswer),
+            500: this.uploadFailedStatus(saved, true),
+            other: this.uploadFailedStatus(saved, false),
+            failure: (error) => {
+              log('Something about ', errorText(error));
+              this.bars.show(failureText(error, saved));
+            },
           },
+          ui: { bars: this.bars, navigator: this.navigator },
+          sent: (record) => this.showResult(record, octaveResults),
         },
-        {
-          200: (answer) => this.showResult(answer, octaveResults),
-          401: Status.signOut,
-          422: Status.all(Status.errors, Status.logAnswer),
-          500: this.uploadFailedStatus(true),
-          other: this.uploadFailedStatus(false),
-          failure: (error) => {
-            log('Something about ', errorText(error));
-            this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
-          },
-        },
-        { bars: this.bars, navigator: this.navigator },
+        take.recording,
       );
     } finally {
       runInAction(() => {
@@ -292,10 +286,40 @@ export class NewAuditController extends Controller {
     }
   }
 
-  private showResult(answer: Answer, octaveResults: readonly BandRecord[]): void {
-    const body = answer.object();
-    if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
-    const record = Audits.fromJson(body.audit);
+  // The take of this session as kept at its end, or kept now when the session ended before it could be.
+  private async keptTake(file: RecordedFile): Promise<KeptTake | undefined> {
+    const held = await this.keeper.ready();
+    if (held) return held;
+    try {
+      await this.keepTake(file);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (!this.keeper.current) this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+    }
+    return this.keeper.current;
+  }
+
+  // Into the outbox the moment the session has its results, before anyone presses Next.
+  private async keepTake(file: RecordedFile): Promise<void> {
+    if (this.readings.length === 0) return;
+    const readings = this.readings.map((r) => ({ db: r.db, sec: r.sec }));
+    await this.keeper.keep(
+      {
+        title: this.titleController.text,
+        locationTypeId: this.selectedLocationType.id,
+        locationTitle: this.selectedLocationType.title,
+        duration: this.durationController.text,
+        readings,
+        bands: this.octaveResults,
+        figures: splFigures(readings),
+        fileName: file.name,
+      },
+      await file.read(),
+      this.takeId || this.newTakeId(),
+    );
+  }
+
+  private showResult(record: Audits, octaveResults: readonly BandRecord[]): void {
     if (record.octave_reading.length === 0)
       record.octave_reading = octaveResults.map((band) => ({ ...band }));
     // A bar left from an earlier try would take the first back, leaving the form beneath the result.
@@ -307,10 +331,10 @@ export class NewAuditController extends Controller {
     void this.navigator.to('/result', { audits: record });
   }
 
-  // The session's results stay, so "Next" tries again with the same data.
-  private uploadFailedStatus(logsAnswer: boolean): StatusRule {
+  // The session's results stay (and in the outbox), so "Next" tries again with the same data.
+  private uploadFailedStatus(saved: boolean, logsAnswer: boolean): StatusRule {
     return async (answer, ctx) => {
-      this.bars.show(`${UPLOAD_FAILED} (${answer.status})`);
+      this.bars.show(`${saved ? SAVED_FOR_LATER : UPLOAD_FAILED} (${answer.status})`);
       if (!logsAnswer) return;
       try {
         await Status.logAnswer(answer, ctx);
@@ -341,6 +365,10 @@ export class NewAuditController extends Controller {
       this.isStopped = false;
       this.recordedFile = undefined;
       this.readings = [];
+      // What the last take left is in the outbox already; this one gets its own id and folder.
+      this.keeper.forget();
+      this.takeId = this.newTakeId();
+      void this.warnIfLowOnStorage();
 
       if (this.noiseMeter) {
         this.noiseSubscription = this.noiseMeter.noise.listen(
@@ -374,8 +402,9 @@ export class NewAuditController extends Controller {
       if (!recorder) throw new Error('the recorder is not ready');
       // Stopped while we waited (Stop, a stream error, the screen closing): nobody would stop a recorder started now.
       if (this.isStopped) return;
-      // The millisecond of the second only, so the name repeats now and then: 12:00:05.407 gives 407.mp3.
-      await recorder.start(`${directory.path}/${this.now().getMilliseconds()}.mp3`);
+      // The millisecond of the second only, so the name repeats now and then: 12:00:05.407 gives 407.mp3;
+      // the take's own folder keeps two such takes apart on the device.
+      await recorder.start(`${directory.path}/${this.takeId}/${this.now().getMilliseconds()}.mp3`);
 
       // Stopped while the recorder was starting: the stop has already gathered the results.
       if (this.isStopped) return;
@@ -469,6 +498,21 @@ export class NewAuditController extends Controller {
     } catch (error) {
       log('recorder stop error: ', error);
     }
+    if (this.recordedFile) await this.keepAtStop(this.recordedFile);
+  }
+
+  private async keepAtStop(file: RecordedFile): Promise<void> {
+    try {
+      await this.keepTake(file);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (error instanceof OutboxWriteError) this.bars.show(SAVE_FAILED);
+    }
+  }
+
+  private async warnIfLowOnStorage(): Promise<void> {
+    const seconds = wholeSeconds(this.durationController.text);
+    if (!(await this.services.outbox.hasRoom(roomFor(seconds)))) this.bars.show(LOW_STORAGE);
   }
 
   pauseRecording(): void {
@@ -479,4 +523,10 @@ export class NewAuditController extends Controller {
       .catch((error: unknown) => log('octave stream cancel error: ', error));
     this.countdownTimer?.cancel();
   }
+}
+
+// A failure with the take kept says so; the timeout names itself.
+function failureText(error: unknown, saved: boolean): string {
+  if (!saved) return `${UPLOAD_FAILED} (${errorText(error)})`;
+  return error instanceof TimeoutError ? `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}` : SAVED_OFFLINE;
 }

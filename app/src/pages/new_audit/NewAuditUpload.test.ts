@@ -2,14 +2,16 @@
 // The upload of a finished session: its figures, the multipart form, the status table and the failure bar.
 import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
 import type { HttpAnswer, HttpRequest } from '../../backend/http';
+import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
 import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
 import { LocationType } from '../../model/LocationType';
+import { SAVE_FAILED } from '../../outbox/Outbox';
 import { ACCESS_TOKEN, DEVICE_ID } from '../../platform/preferences';
 import { type AuditFakes, auditFakes } from './auditFakes';
-import { NewAuditController, UPLOAD_FAILED } from './NewAuditController';
+import { NewAuditController, SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from './NewAuditController';
 
 const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
 const BANDS: BandRecord[] = [
@@ -338,27 +340,67 @@ describe('NewAuditController addAudit', () => {
     });
 
     it.each<[string, HttpAnswer | Error, string]>([
-      ['500', jsonAnswer(500, { message: 'Server Error' }), `${UPLOAD_FAILED} (500)`],
-      ['500 without JSON', { status: 500, text: '<html>' }, `${UPLOAD_FAILED} (500)`],
-      ['another status', { status: 413, text: '' }, `${UPLOAD_FAILED} (413)`],
-      ['a failure', new Error('socket hang up'), `${UPLOAD_FAILED} (socket hang up)`],
+      ['500', jsonAnswer(500, { message: 'Server Error' }), `${SAVED_FOR_LATER} (500)`],
+      ['500 without JSON', { status: 500, text: '<html>' }, `${SAVED_FOR_LATER} (500)`],
+      ['another status', { status: 413, text: '' }, `${SAVED_FOR_LATER} (413)`],
+      ['a failure', new Error('socket hang up'), SAVED_OFFLINE],
+      ['a timeout', new TimeoutError(60_000), `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}`],
     ])(
-      'on %s shows that the upload failed, and Next retries with the same data',
+      'on %s says the measurement is kept on the phone, and Next retries it under the same key',
       async (_case, reply, bar) => {
         const controller = finishedSession({ reply });
         await controller.addAudit();
         expect(shown).toEqual([[bar, undefined]]);
         expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
         expect(controller.isUploading).toBe(false);
+        expect(await fakes.services.outbox.entries()).toHaveLength(1);
         const first = await sentParts();
 
         fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
         await controller.addAudit();
         const second = await sentParts();
         expect(second.map((p) => p.value)).toEqual(first.map((p) => p.value));
+        const keys = fakes.services.http.requests.map((r) => r.headers['Idempotency-Key']);
+        expect(keys).toEqual(['take-1', 'take-1']);
         expect(stackNames()).toEqual(['/home', '/result']);
+        expect(await fakes.services.outbox.entries()).toEqual([]);
       },
     );
+
+    it.each<[string, HttpAnswer]>([
+      ['401', jsonAnswer(401, { message: 'Unauthenticated.' })],
+      ['422', jsonAnswer(422, { errors: { title: ['The title is required.'] } })],
+    ])('keeps the measurement in the outbox after %s', async (_case, reply) => {
+      const controller = finishedSession({ reply });
+      await controller.addAudit();
+      const [entry] = await fakes.services.outbox.entries();
+      expect(entry).toMatchObject({
+        id: 'take-1',
+        title: 'Hall B',
+        locationTitle: 'Warehouse',
+        fileName: '407.mp3',
+      });
+      const recording = await fakes.services.outbox.recording('take-1');
+      expect(new Uint8Array(await recording.arrayBuffer())).toEqual(RECORDING);
+    });
+
+    it('when the phone refuses to keep it, says so, sends it from memory and tries to keep it on the next press', async () => {
+      const controller = finishedSession({ reply: new Error('socket hang up') });
+      fakes.services.outboxStore.refuseWrites = new DOMException('full', 'QuotaExceededError');
+      await controller.addAudit();
+      expect(shown).toEqual([
+        [SAVE_FAILED, undefined],
+        [`${UPLOAD_FAILED} (socket hang up)`, undefined],
+      ]);
+      expect(fakes.services.http.requests).toHaveLength(1);
+      expect(await fakes.services.outbox.entries()).toEqual([]);
+
+      fakes.services.outboxStore.refuseWrites = undefined;
+      shown.length = 0;
+      await controller.addAudit();
+      expect(shown).toEqual([[SAVED_OFFLINE, undefined]]);
+      expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
+    });
 
     it('logs the answer of a 500 and the error of a failure', async () => {
       const controller = finishedSession({ reply: jsonAnswer(500, { message: 'Server Error' }) });

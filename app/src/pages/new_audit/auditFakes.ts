@@ -3,10 +3,14 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
+import { MemoryOutboxStore } from '../../outbox/Outbox';
+import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
 import { type FakeServices, fakeServices } from './measurementFakes';
 import { type NewAuditDeps } from './NewAuditController';
 
-export type FakeAuditServices = FakeServices & FakeBackend;
+export type FakeAuditServices = FakeServices &
+  FakeBackend &
+  OutboxServices & { outboxStore: MemoryOutboxStore };
 
 export interface AuditFakes {
   services: FakeAuditServices;
@@ -23,8 +27,12 @@ export const STAND_IN_ROUTES = ['/home', '/new_audit', '/assessment', '/result',
 
 export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
   // The measurement fakes read their own fields back, so the backend's are added onto that object.
-  const services = Object.assign(fakeServices(), fakeBackendServices(options));
+  const backend = Object.assign(fakeServices(), fakeBackendServices(options));
+  const outboxStore = new MemoryOutboxStore();
+  const services = Object.assign(backend, outboxServices(outboxStore, backend), { outboxStore });
   const bars = new MessageBars();
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
-  return { services, navigator, bars, deps: { services, navigator, bars } };
+  let takes = 0;
+  const newTakeId = () => `take-${++takes}`;
+  return { services, navigator, bars, deps: { services, navigator, bars, newTakeId } };
 }
