@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, PHONE, type PhonePage, screenshot } from './support/browser';
+import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, topRoute } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
 
@@ -88,6 +88,70 @@ async function watchBars(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
 }
 
+// Presses the browser's back and answers the history depth once the app has handled it: a refused back
+// puts its entry back at once, an accepted one leaves the depth where the back took it.
+function pressBrowserBack(page: Page): Promise<number | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<number | undefined>((resolve) => {
+        // The app's own listener came first, so it has run by the time this one does.
+        addEventListener(
+          'popstate',
+          () => resolve((history.state as { quietraDepth?: number } | null)?.quietraDepth),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
+// Every answer the page gets from the microphone, from now on.
+async function watchMicrophone(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const answers: string[] = [];
+    (window as unknown as { micAnswers: string[] }).micAnswers = answers;
+    const devices = navigator.mediaDevices;
+    const ask = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) =>
+      ask(constraints).then(
+        (stream) => {
+          answers.push('granted');
+          return stream;
+        },
+        (error: unknown) => {
+          answers.push(`refused: ${(error as Error).name}`);
+          throw error;
+        },
+      );
+  });
+  return () => page.evaluate(() => (window as unknown as { micAnswers: string[] }).micAnswers);
+}
+
+// Every distinct look of the recording screen's clock, back arrow and action row, from now on.
+async function watchRecordingScreen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const looks: string[] = [];
+    (window as unknown as { looks: string[] }).looks = looks;
+    const note = () => {
+      const screen = document.querySelector('[data-route="/assessment"]');
+      if (!screen) return;
+      const clock = screen.querySelector('[role="timer"]')?.textContent ?? '';
+      const back = screen.querySelector('.q-audit-back') ? 'arrow' : 'no arrow';
+      const actions = Array.from(screen.querySelectorAll('.q-audit-actions button'))
+        .map((button) => button.textContent)
+        .join('+');
+      const look = `${clock} ${back} [${actions}]`;
+      if (looks[looks.length - 1] !== look) looks.push(look);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { looks: string[] }).looks);
+}
+
 async function storedAudit(title: string): Promise<AuditRow> {
   await expect
     .poll(() => server.query('SELECT id FROM audits WHERE title = ?', title).length, { timeout: 15_000 })
@@ -118,11 +182,12 @@ describe('a whole audit on a WAV microphone', () => {
       // While recording: no back arrow, no Back or Next, and the browser's back is refused.
       await expect.poll(() => actionButtons(page).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
-      await page.evaluate(() => history.back());
-      await page.waitForTimeout(300);
+      expect(await pressBrowserBack(page)).toBe(1);
+      expect(await topRoute(page).getAttribute('data-route')).toBe('/assessment');
       expect(await page.getByText('Assessment In Progress').isVisible()).toBe(true);
       if (takesScreenshots) {
-        await page.waitForTimeout(3000);
+        // A few seconds in, so the waveform has something to show.
+        await expect.poll(() => clock(page).textContent(), { timeout: 10_000 }).toMatch(/^00:(0\d|1[0-2])$/);
         await screenshot(page, 'audit-recording');
       }
       // The live waveform: two thirds of the screen wide, 100 high, with red drawn into it.
@@ -199,10 +264,17 @@ describe('a whole audit on a WAV microphone', () => {
       const before = server.query('SELECT id FROM audits').length;
       await fillForm(page, 'Refused microphone');
       const bars = await watchBars(page);
+      const microphone = await watchMicrophone(page);
+      const looks = await watchRecordingScreen(page);
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByText('Assessment In Progress').waitFor();
-      await page.waitForTimeout(2500);
+      // The session is over once the refusal has come and the page has drawn a frame after it.
+      await expect.poll(microphone, { timeout: 10_000 }).toContain('refused: NotAllowedError');
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
 
+      // Never recording, not even for a moment: one look from the start.
+      expect(await looks()).toEqual(['00:15 arrow [Back+Next]']);
+      expect(await microphone()).not.toContain('granted');
       expect(await clock(page).textContent()).toBe('00:15');
       expect(await progress(page)).toBe('0');
       expect(await actionButtons(page).allTextContents()).toEqual(['Back', 'Next']);

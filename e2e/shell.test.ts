@@ -1,13 +1,17 @@
 // The app shell in Chromium at phone size: the splash, the guide, and the kit page with its pieces at work.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, PHONE, screenshot } from './support/browser';
+import { launchChromium, openPhone, PHONE, screenshot, topRoute } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 
 const PHOTO = fileURLToPath(new URL('../app/public/assets/images/quietra_logo.png', import.meta.url));
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,13 +26,28 @@ afterAll(async () => {
   await server?.close();
 });
 
+// Fonts loaded and every animation that ends (a page sliding in, a dialog fading in, a bar sliding up) ended.
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
 
-function topRoute(page: Page) {
-  return page.locator('.q-layer.q-top[data-route]').last();
+function styleOf(page: Page, selector: string, properties: string[]): Promise<Record<string, string>> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(
+      (element, names) =>
+        Object.fromEntries(names.map((name) => [name, getComputedStyle(element).getPropertyValue(name)])),
+      properties,
+    );
 }
 
 describe('start-up', () => {
@@ -37,10 +56,15 @@ describe('start-up', () => {
     expect(page.viewportSize()).toEqual(PHONE);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/splash');
     await page.getByText('NOISE ASSESSMENT TOOL').waitFor();
-    await page.getByText('v1.1.2').waitFor();
+    await page.getByText(`v${APP_VERSION}`).waitFor();
     expect(await page.title()).toBe('Quietra');
 
-    await page.waitForTimeout(2000);
+    // The intro is over once the version is opaque and the logo at full size.
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('.q-splash-version')?.style.opacity === '1' &&
+        document.querySelector<HTMLElement>('.q-splash-logo')?.style.transform === 'scale(1)',
+    );
     await screenshot(page, 'splash');
     // The desktop browser refuses the portrait lock; start-up went on regardless.
     expect(logs).toContain('Portrait lock refused: ScreenOrientation API not available in this browser');
@@ -100,6 +124,41 @@ describe('the kit page', () => {
     expect(await page.locator('.q-header-band').boundingBox()).toMatchObject({ width: PHONE.width });
   });
 
+  // The first of each on the page; the tokens resolved by the browser itself.
+  it.each<[string, string, Record<string, string>]>([
+    ['the loader', '.q-spinner circle', { stroke: 'rgb(237, 52, 36)', 'stroke-width': '4px' }],
+    [
+      'a filled button',
+      '.q-button',
+      {
+        'background-color': 'rgb(255, 36, 36)',
+        'border-top-color': 'rgb(255, 36, 36)',
+        'border-top-width': '1px',
+      },
+    ],
+    [
+      'its label',
+      '.q-button-label',
+      {
+        color: 'rgb(255, 255, 255)',
+        'font-size': '16px',
+        'font-weight': '700',
+        'font-family': 'vietnam, sans-serif',
+      },
+    ],
+    ['the header band', '.q-header-title', { 'background-color': 'rgba(249, 47, 42, 0.8)' }],
+    ["the band's shadow", '.q-header-shadow', { 'background-color': 'rgb(0, 0, 0)' }],
+    [
+      "the band's title",
+      '.q-kit-band-title',
+      { color: 'rgb(255, 255, 255)', 'font-size': '20px', 'font-weight': '700' },
+    ],
+    ['a read-only field', '.q-field-readonly .q-field-box', { 'background-color': 'rgb(255, 253, 231)' }],
+    ["a photo's delete icon", '.q-image-card-delete .q-icon', { 'background-color': 'rgb(237, 52, 36)' }],
+  ])("draws %s in the app's colours and type", async (_name, selector, expected) => {
+    expect(await styleOf(page, selector, Object.keys(expected))).toEqual(expected);
+  });
+
   it('holds a button between 60 and 62 units unless its parent forces less', async () => {
     const heights = await Promise.all(
       ['Show message', 'Show titled message', 'Forced to 42'].map(
@@ -136,7 +195,20 @@ describe('the kit page', () => {
     await bar.getByText('Network connection not available.').waitFor();
     expect(await bar.getByText('Location Type', { exact: true }).count()).toBe(0);
     await bar.getByText('Location Type', { exact: true }).waitFor({ timeout: 4000 });
-    await page.waitForTimeout(1100);
+    // Dark grey, the title bold white above the white message.
+    expect(await styleOf(page, '.q-bar', ['background-color'])).toEqual({
+      'background-color': 'rgb(50, 50, 50)',
+    });
+    expect(await styleOf(page, '.q-bar-title', ['color', 'font-weight', 'font-family'])).toEqual({
+      color: 'rgb(255, 255, 255)',
+      'font-weight': '700',
+      'font-family': 'vietnam, sans-serif',
+    });
+    expect(await styleOf(page, '.q-bar-message', ['color', 'font-weight'])).toEqual({
+      color: 'rgb(255, 255, 255)',
+      'font-weight': '400',
+    });
+    await settle(page);
     await screenshot(page, 'kit-message-bar');
     await bar.waitFor({ state: 'detached', timeout: 5000 });
   });
@@ -145,7 +217,7 @@ describe('the kit page', () => {
     await page.getByRole('button', { name: '+' }).click();
     const dialog = page.getByRole('dialog', { name: 'Choose Option' });
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'kit-photo-dialog');
 
     const chooser = page.waitForEvent('filechooser');

@@ -3,14 +3,16 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import type {
+  MeasurementServices,
+  SampleStreamer,
+  Stream,
+  Subscription,
+} from '../src/measurement/measurementServices';
+import { MeasurementSession } from '../src/measurement/MeasurementSession';
 import { OctaveAnalyzer, SAMPLE_RATE, WINDOW_LENGTH } from '../src/measurement/OctaveAnalyzer';
-import {
-  type AuditBars,
-  type AuditNavigator,
-  NewAuditController,
-  type NewAuditServices,
-} from '../src/pages/new_audit/NewAuditController';
-import { noiseReadingOf } from '../src/platform/noiseMeter';
+import type { Timers } from '../src/measurement/timers';
+import { createNoiseMeter } from '../src/platform/noiseMeter';
 import { BUFFER_LENGTH } from '../src/platform/sampleStreamerBuffer';
 
 const SECONDS = 60;
@@ -77,32 +79,69 @@ const elapsed = percentile(passTimes, 50);
 const perWindow = elapsed / windowsPerPass;
 const realTime = (SECONDS * 1000) / elapsed;
 
-// The whole path of one buffer: noise meter, analyser and the session's reading record.
-const services = {} as NewAuditServices;
-const session = (): { costs: number[]; growth: number; readings: number } => {
-  const controller = new NewAuditController({
-    services,
-    navigator: {} as AuditNavigator,
-    bars: {} as AuditBars,
-  });
-  controller.durationController.text = String(SECONDS);
-  controller.remainingSeconds = SECONDS;
-  controller.analyzer.reset();
+// One shared stream, as the microphone's: each buffer reaches the noise meter, then the session's analyser.
+class BenchStream implements Stream<Float32Array>, SampleStreamer {
+  private readonly listeners = new Set<(buffer: Float32Array) => void>();
+  audioStream(): Stream<Float32Array> {
+    return this;
+  }
+  listen(onData: (buffer: Float32Array) => void): Subscription {
+    this.listeners.add(onData);
+    return { cancel: async () => void this.listeners.delete(onData) };
+  }
+  emit(buffer: Float32Array): void {
+    for (const listener of this.listeners) listener(buffer);
+  }
+}
+
+// The countdown ticks when the bench says a second of audio has passed.
+class BenchTimers implements Timers {
+  tick: () => void = () => undefined;
+  periodic(_periodMs: number, onTick: () => void) {
+    this.tick = onTick;
+    return { cancel: () => (this.tick = () => undefined) };
+  }
+}
+
+// The whole path of one buffer through a running session: noise meter, analyser and the reading record.
+const session = async (): Promise<{ costs: number[]; growth: number; readings: number }> => {
+  const stream = new BenchStream();
+  const timers = new BenchTimers();
+  const services: MeasurementServices = {
+    microphonePermission: { isGranted: async () => true, request: async () => true },
+    sampleStreamer: stream,
+    storagePaths: {
+      externalStorageDirectory: async () => ({ path: '/bench' }),
+      write: async () => undefined,
+      file: (path) => ({ path, name: path, length: async () => 0, read: async () => new Blob([]) }),
+    },
+    createNoiseMeter: () => createNoiseMeter(stream),
+    createRecorderController: () => ({
+      isRecording: true,
+      start: async () => undefined,
+      stop: async () => undefined,
+      levels: { listen: () => ({ cancel: async () => undefined }) },
+    }),
+  };
+  const run = new MeasurementSession({ services, duration: () => String(SECONDS), timers });
+  run.makeRecorder();
+  await run.open();
+  const buffersPerSecond = SAMPLE_RATE / BUFFER_LENGTH;
   const costs = new Array<number>(chunks.length);
   const before = heapAfterGc();
   for (let i = 0; i < chunks.length; i++) {
     const t0 = performance.now();
-    controller.onData(noiseReadingOf(chunks[i]));
-    controller.analyzer.addSamples(chunks[i]);
+    stream.emit(chunks[i]);
     costs[i] = performance.now() - t0;
-    // The countdown's progress, as the readings' "sec" would see it.
-    controller.remainingSeconds = SECONDS - Math.floor((i * BUFFER_LENGTH) / SAMPLE_RATE);
+    if (Math.floor((i + 1) / buffersPerSecond) > Math.floor(i / buffersPerSecond)) timers.tick();
   }
   const growth = heapAfterGc() - before;
-  return { costs, growth, readings: controller.readings.length };
+  const readings = run.readings.length;
+  await run.stop();
+  return { costs, growth, readings };
 };
-session();
-const measured = session();
+await session();
+const measured = await session();
 const sorted = [...measured.costs].sort((a, b) => a - b);
 const mean = measured.costs.reduce((a, b) => a + b, 0) / measured.costs.length;
 

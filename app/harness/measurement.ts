@@ -1,15 +1,10 @@
 // Test page (not in store builds): runs one real measurement session and prints its results as JSON.
 import { when } from 'mobx';
 
-import { createBackendServices } from '../src/backend/backendServices';
 import { setLogSink } from '../src/framework/log';
-import { MessageBars } from '../src/framework/messageBars';
-import { Navigator } from '../src/framework/navigator';
-import { ControllerRegistry } from '../src/framework/registry';
-import { createMeasurementServices, type NoiseMeter } from '../src/measurement/measurementServices';
-import { MemoryOutboxStore } from '../src/outbox/Outbox';
-import { outboxServices } from '../src/outbox/outboxServices';
-import { NewAuditController, wholeSeconds } from '../src/pages/new_audit/NewAuditController';
+import type { NoiseMeter } from '../src/measurement/measurementServices';
+import { MeasurementSession } from '../src/measurement/MeasurementSession';
+import { createMeasurementServices } from '../src/startup';
 
 const params = new URLSearchParams(location.search);
 const duration = params.get('duration') ?? '15';
@@ -23,56 +18,48 @@ setLogSink((line) => {
 });
 
 async function run(): Promise<Record<string, unknown>> {
-  const base = { ...createBackendServices(), ...createMeasurementServices() };
-  const services = { ...base, ...outboxServices(new MemoryOutboxStore(), base) };
-  const bars = new MessageBars();
-  const navigator = new Navigator([], new ControllerRegistry(), bars, services);
-  const controller = new NewAuditController({ services, navigator, bars });
-  await controller.onInit();
-
-  // What the form and the recording screen would do.
-  controller.durationController.text = duration;
-  const meter = services.createNoiseMeter();
+  const services = createMeasurementServices();
+  // The real noise meter, counted on its way to the session.
   let meterReadings = 0;
-  const counted: NoiseMeter = {
-    noise: {
-      listen: (onData, onError) =>
-        meter.noise.listen((reading) => {
-          meterReadings++;
-          onData(reading);
-        }, onError),
-    },
+  const createNoiseMeter = (): NoiseMeter => {
+    const meter = services.createNoiseMeter();
+    return {
+      noise: {
+        listen: (onData, onError) =>
+          meter.noise.listen((reading) => {
+            meterReadings++;
+            onData(reading);
+          }, onError),
+      },
+    };
   };
-  controller.noiseMeter = counted;
-  controller.remainingSeconds = wholeSeconds(duration);
-
-  const stops: Promise<void>[] = [];
-  const stop = controller.stopRecording.bind(controller);
-  controller.stopRecording = () => {
-    const running = stop();
-    stops.push(running);
-    return running;
-  };
+  const session = new MeasurementSession({
+    services: { ...services, createNoiseMeter },
+    duration: () => duration,
+  });
+  // What the controller's init hook and the recording route's opening do.
+  session.makeRecorder();
 
   const startedAt = performance.now();
-  await controller.startRecording();
-  if (!controller.isRecording) return { error: 'the session did not start', logs };
+  await session.open();
+  if (!session.isRecording) return { error: 'the session did not start', logs };
   const countdownAt = performance.now();
   status.textContent = 'recording';
-  await when(() => !controller.isRecording);
-  await Promise.all(stops);
+  await when(() => !session.isRecording);
+  // Waits for the stop under way: the recorder's file and the log line of its size.
+  await session.stop();
   const stoppedAt = performance.now();
 
-  const file = controller.recordedFile;
+  const file = session.recordedFile;
   const data = file ? await file.read() : undefined;
   return {
     duration,
     startMs: countdownAt - startedAt,
     sessionMs: stoppedAt - startedAt,
     meterReadings,
-    readings: controller.readings,
-    nonFiniteReadings: controller.readings.filter((r) => !Number.isFinite(r.db)).length,
-    octaveResults: controller.octaveResults,
+    readings: session.readings,
+    nonFiniteReadings: session.readings.filter((r) => !Number.isFinite(r.db)).length,
+    octaveResults: session.octaveResults,
     recordedFile:
       file && data
         ? { name: file.name, path: file.path, length: await file.length(), type: data.type }

@@ -1,10 +1,11 @@
 // The root view: opens on the splash, titled "Quietra", with the hardware back going through the system back.
 import { act, render, screen } from '@testing-library/react';
 
+import appPackage from '../package.json';
 import { fakeBackendServices } from './backend/fakes';
 import { MyApp } from './MyApp';
-import type { AppLifecycle } from './platform/appLifecycle';
 import type { Services } from './services';
+import type { AppLifecycle } from './shellServices';
 
 class FakeLifecycle implements AppLifecycle {
   readonly hasBackButton = true;
@@ -35,7 +36,7 @@ describe('MyApp', () => {
   it('opens on the splash with the title Quietra', () => {
     render(<MyApp services={fakeServices(new FakeLifecycle())} />);
     expect(screen.getByText('NOISE ASSESSMENT TOOL')).toBeInTheDocument();
-    expect(screen.getByText('v1.1.2')).toBeInTheDocument();
+    expect(screen.getByText(`v${appPackage.version}`)).toBeInTheDocument();
     expect(document.title).toBe('Quietra');
   });
 

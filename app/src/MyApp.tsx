@@ -1,5 +1,6 @@
 // The root view: the app titled "Quietra", opening on "/splash", with the route table and its message bars.
 import '@ionic/react/css/core.css';
+import './kit/tokens.css';
 import './app.css';
 import './kit/kit.css';
 

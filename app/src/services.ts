@@ -2,6 +2,6 @@
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
-import type { ShellServices } from './platform/shellServices';
+import type { ShellServices } from './shellServices';
 
 export interface Services extends ShellServices, BackendServices, MeasurementServices, OutboxServices {}

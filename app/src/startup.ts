@@ -1,31 +1,84 @@
-// Start-up glue: builds each group of platform services; one that fails is logged and start-up goes on.
+// Start-up glue: the one place that builds the real services, each group from its platform implementations;
+// a group that fails is logged and start-up goes on.
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 
-import { createBackendServices } from './backend/backendServices';
+import { type BackendServices, createBackendServices } from './backend/backendServices';
 import { log } from './framework/log';
-import { createMeasurementServices } from './measurement/measurementServices';
-import { outboxServices } from './outbox/outboxServices';
+import type { MeasurementServices } from './measurement/measurementServices';
+import { type OutboxServices, outboxServices } from './outbox/outboxServices';
+import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
+import { createAppInfo } from './platform/capacitorAppInfo';
+import { capacitorKeyValue } from './platform/capacitorKeyValue';
+import { createDeviceInfo } from './platform/device';
+import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
+import { SharedMicrophone } from './platform/microphone';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
+import { createConnectivity } from './platform/networkConnectivity';
+import { createNoiseMeter } from './platform/noiseMeter';
+import { CapacitorOrientation } from './platform/orientation';
 import { createWebOutboxStore } from './platform/outboxStore';
-import { createShellServices } from './platform/shellServices';
+import { createWebMicrophonePermission } from './platform/permissions';
+import { createRecorderController } from './platform/recorder';
+import { webAudioCapture, WebSampleStreamer } from './platform/sampleStreamer';
+import { createStoragePaths } from './platform/storage';
 import type { Services } from './services';
+import type { ShellServices } from './shellServices';
+
+export function createShellServices(): ShellServices {
+  const native = Capacitor.isNativePlatform();
+  return {
+    orientation: new CapacitorOrientation(),
+    appLifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
+    imagePicker: native ? new CapacitorImagePicker() : new WebImagePicker(),
+  };
+}
+
+export function createDeviceBackendServices(): BackendServices {
+  return createBackendServices({
+    keyValue: capacitorKeyValue,
+    connectivity: createConnectivity(),
+    deviceInfo: createDeviceInfo(),
+    appInfo: createAppInfo(),
+  });
+}
+
+// One microphone stream serves the permission check, the sample stream, the noise meter and the recorder.
+export function createMeasurementServices(): MeasurementServices {
+  const microphone = new SharedMicrophone();
+  const microphonePermission = createWebMicrophonePermission(microphone);
+  const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
+  const storagePaths = createStoragePaths();
+  return {
+    microphonePermission,
+    sampleStreamer,
+    storagePaths,
+    createNoiseMeter: () => createNoiseMeter(sampleStreamer),
+    createRecorderController: () =>
+      createRecorderController({
+        microphone,
+        permission: microphonePermission,
+        storage: storagePaths,
+        sampleStreamer,
+      }),
+  };
+}
+
+// IndexedDB in a browser; on the phone the app's data directory with an index in the preferences store.
+export function createOutboxServices(built: Services): OutboxServices {
+  const store = Capacitor.isNativePlatform()
+    ? new NativeOutboxStore(capacitorKeyValue)
+    : createWebOutboxStore();
+  return outboxServices(store, built);
+}
 
 // Each group sees the ones built before it.
 type Group = readonly [string, (built: Services) => object];
 
 const GROUPS: readonly Group[] = [
   ['shell', createShellServices],
-  ['backend', () => createBackendServices()],
+  ['backend', createDeviceBackendServices],
   ['measurement', createMeasurementServices],
-  [
-    'outbox',
-    (built) =>
-      outboxServices(
-        Capacitor.isNativePlatform() ? new NativeOutboxStore(Preferences) : createWebOutboxStore(),
-        built,
-      ),
-  ],
+  ['outbox', createOutboxServices],
 ];
 
 export function registerServices(groups: readonly Group[] = GROUPS): Services {

@@ -68,6 +68,11 @@ export async function openPhone(
   return { context, page, logs };
 }
 
+// The page on top of the route stack (dialogs and sheets over it do not count).
+export function topRoute(page: Page) {
+  return page.locator('.q-layer.q-top[data-route]').last();
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });

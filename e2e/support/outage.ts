@@ -1,6 +1,6 @@
 // The real backend behind a front door of our own: the backend can be stopped and started again on its
 // data while the front door keeps serving the app's files, and single answers can be cut off or held back.
-import { mkdtemp,readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // The client and the status rules against a real HTTP server.
 import { setLogSink } from '../framework/log';
-import { ACCESS_TOKEN, DEVICE_ID, type Preferences, preferencesSource } from '../platform/preferences';
 import { Api, GENERAL_422, moreErrors, type StatusTable, type StatusUi } from './api';
 import { Status } from './api';
 import { Endpoints } from './apiUrl';
 import { MemoryKeyValue } from './fakes';
 import { FetchHttp } from './http';
 import { real } from './json';
+import { ACCESS_TOKEN, DEVICE_ID, type Preferences, preferencesSource } from './preferences';
 import { resolveBaseUrl } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 

@@ -2,12 +2,12 @@
 import { log } from '../framework/log';
 import type { MessageBars } from '../framework/messageBars';
 import type { Navigator } from '../framework/navigator';
-import { ACCESS_TOKEN, type Preferences } from '../platform/preferences';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
 import type { Http } from './http';
 import { decodeJson, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
+import { ACCESS_TOKEN, type Preferences } from './preferences';
 import { type CallTimeouts, DEFAULT_TIMEOUTS, timeoutFor } from './timeouts';
 
 export interface ApiRequest {

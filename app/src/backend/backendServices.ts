@@ -1,11 +1,9 @@
 // Backend access: HTTP client, preferences store, connectivity and device details.
-import { type AppInfoService, createAppInfo } from '../platform/appInfo';
-import { createConnectivity } from '../platform/connectivity';
-import { createDeviceInfo, type DeviceInfoService } from '../platform/device';
-import { type Preferences, preferencesSource } from '../platform/preferences';
 import { Api } from './api';
-import type { Connectivity } from './connectivity';
+import type { AppInfoService, DeviceInfoService } from './deviceDetail';
 import { FetchHttp, type Http } from './http';
+import type { Connectivity } from './onlineCheck';
+import { type KeyValuePlugin, type Preferences, preferencesSource } from './preferences';
 import { type BackendSettings, readBackendSettings } from './settings';
 
 export interface BackendServices {
@@ -20,15 +18,26 @@ export interface BackendServices {
   readonly api: Api;
 }
 
-export function createBackendServices(settings: BackendSettings = readBackendSettings()): BackendServices {
-  const prefs = preferencesSource();
+// What the device supplies; the start-up hands over the platform's implementations.
+export interface BackendDevice {
+  readonly keyValue: KeyValuePlugin;
+  readonly connectivity: Connectivity;
+  readonly deviceInfo: DeviceInfoService;
+  readonly appInfo: AppInfoService;
+}
+
+export function createBackendServices(
+  device: BackendDevice,
+  settings: BackendSettings = readBackendSettings(),
+): BackendServices {
+  const prefs = preferencesSource(device.keyValue);
   const http = new FetchHttp(settings.apiBaseUrl);
   return {
     backendSettings: { apiBaseUrl: settings.apiBaseUrl, pushToken: settings.pushToken },
     prefs,
-    connectivity: createConnectivity(),
-    deviceInfo: createDeviceInfo(),
-    appInfo: createAppInfo(),
+    connectivity: device.connectivity,
+    deviceInfo: device.deviceInfo,
+    appInfo: device.appInfo,
     http,
     api: new Api({ http, prefs, apiKey: settings.apiKey, timeouts: settings.timeouts }),
   };

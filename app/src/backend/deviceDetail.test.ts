@@ -1,9 +1,9 @@
 import { setLogSink } from '../framework/log';
-import { DEVICE_ID } from '../platform/preferences';
 import type { StatusUi } from './api';
 import { Endpoints } from './apiUrl';
 import { deviceDetail, newInstallationId } from './deviceDetail';
 import { fakeBackendServices } from './fakes';
+import { DEVICE_ID } from './preferences';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,8 +1,27 @@
 // The device-detail record that describes the phone to the backend, and the installation's device id.
 import { log } from '../framework/log';
-import type { AppInfoService } from '../platform/appInfo';
-import type { DeviceInfoService } from '../platform/device';
-import { DEVICE_ID, type Preferences } from '../platform/preferences';
+import { DEVICE_ID, type Preferences } from './preferences';
+
+// The device's model and OS release, and the app window's logical size.
+export interface DeviceFacts {
+  readonly model: string;
+  readonly osVersion: string;
+}
+
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DeviceInfoService {
+  facts(): Promise<DeviceFacts>;
+  windowSize(): WindowSize;
+}
+
+// The app's version name.
+export interface AppInfoService {
+  version(): Promise<string>;
+}
 
 // Entries in the order they are serialised.
 export interface DeviceDetail {

@@ -1,11 +1,10 @@
 // In-memory stand-ins of the backend services for controller unit tests.
-import type { AppInfoService } from '../platform/appInfo';
-import type { DeviceInfoService, WindowSize } from '../platform/device';
-import { type KeyValuePlugin, type Preferences, preferencesSource } from '../platform/preferences';
 import { Api } from './api';
 import type { BackendServices } from './backendServices';
-import type { ConnectionKind } from './connectivity';
+import type { AppInfoService, DeviceInfoService, WindowSize } from './deviceDetail';
 import type { Http, HttpAnswer, HttpRequest } from './http';
+import type { ConnectionKind } from './onlineCheck';
+import { type KeyValuePlugin, type Preferences, preferencesSource } from './preferences';
 
 export const FAKE_API_KEY = 'test-api-key-0000-0000-000000000000';
 

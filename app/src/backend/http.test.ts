@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The fetch layer against a real HTTP server: calls that end, and redirects that are not followed.
-import { preferencesSource } from '../platform/preferences';
 import { Api, Status, type StatusUi } from './api';
 import { Endpoints } from './apiUrl';
 import { MemoryKeyValue } from './fakes';
 import { FetchHttp, TIMEOUT_MESSAGE, TimeoutError } from './http';
+import { preferencesSource } from './preferences';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;

@@ -2,12 +2,12 @@
 // A login-shaped flow through the real client: the debug log never holds the token or the API key.
 import { log, setLogSink } from '../framework/log';
 import { Client } from '../model/Client';
-import { ACCESS_TOKEN, IS_LOGGED_IN, preferencesSource } from '../platform/preferences';
 import { Api, Status, type StatusUi } from './api';
 import { Endpoints } from './apiUrl';
 import { deviceDetail } from './deviceDetail';
 import { fakeBackendServices, MemoryKeyValue } from './fakes';
 import { FetchHttp } from './http';
+import { ACCESS_TOKEN, IS_LOGGED_IN, preferencesSource } from './preferences';
 import { startTestServer, type TestServer } from './testServer';
 
 const API_KEY = '3e7a9c1d-8b2f-4d6e-a5c4-1f0e9d8c7b6a';

@@ -8,8 +8,8 @@ import { MessageBars } from '../framework/messageBars';
 import { Navigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
-import type { ImageFile, ImagePicker, ImageSource, PickOptions } from '../platform/imagePicker';
 import { chooseImage } from './ChooseImagePickerDialog';
+import type { ImageFile, ImagePicker, ImageSource, PickOptions } from './imagePicker';
 
 const PHOTO: ImageFile = {
   path: '/storage/DCIM/p1.jpg',
@@ -33,9 +33,8 @@ function open(picker: ImagePicker) {
     [{ name: '/result', page: () => <p>Result</p> }],
     new ControllerRegistry(),
     bars,
-    {
-      imagePicker: picker,
-    },
+    // No services: the dialog gets its picker from whoever opens it.
+    {},
   );
   void nav.to('/result');
   render(
@@ -45,7 +44,7 @@ function open(picker: ImagePicker) {
   );
   let chosen!: Promise<ImageFile | undefined>;
   act(() => {
-    chosen = chooseImage(nav);
+    chosen = chooseImage(nav, picker);
   });
   return { chosen, bars };
 }

@@ -1,13 +1,14 @@
 // The photo dialog: "Camera" or "Gallery"; closes with the chosen file, stays open when the picker is cancelled.
+import './dialog.css';
+
 import { camera, close, image } from 'ionicons/icons';
 
-import { useNavigator, useRoute, useServices } from '../framework/AppContext';
+import { useNavigator, useRoute } from '../framework/AppContext';
 import { log } from '../framework/log';
 import type { Navigator } from '../framework/navigator';
-import type { ImageFile, ImagePicker, ImageSource } from '../platform/imagePicker';
 import { gallery } from './choosePhoto';
-import { Common } from './Common';
 import { Icon } from './Icon';
+import type { ImageFile, ImagePicker, ImageSource } from './imagePicker';
 
 const OPTIONS: { source: ImageSource; label: string; icon: string }[] = [
   { source: 'camera', label: 'Camera', icon: camera },
@@ -15,17 +16,25 @@ const OPTIONS: { source: ImageSource; label: string; icon: string }[] = [
 ];
 
 // Opens the dialog over the current screen; resolves with the chosen file, or nothing.
-export function chooseImage(navigator: Navigator<unknown>): Promise<ImageFile | undefined> {
-  return navigator.dialog<ImageFile>(() => <ChooseImagePickerDialog />);
+export function chooseImage(
+  navigator: Navigator<unknown>,
+  picker: ImagePicker,
+): Promise<ImageFile | undefined> {
+  return navigator.dialog<ImageFile>(() => (
+    <ChooseImagePickerDialog choose={(source) => gallery(source, picker)} />
+  ));
 }
 
-export function ChooseImagePickerDialog() {
+export function ChooseImagePickerDialog({
+  choose,
+}: {
+  choose: (source: ImageSource) => Promise<ImageFile | undefined>;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { imagePicker } = useServices<{ imagePicker: ImagePicker }>();
 
-  const choose = async (source: ImageSource, label: string) => {
-    const file = await gallery(source, imagePicker);
+  const pick = async (source: ImageSource, label: string) => {
+    const file = await choose(source);
     log(`file:${label} => `, file ? file.path : 'null');
     if (file) navigator.close(route, file);
   };
@@ -33,7 +42,7 @@ export function ChooseImagePickerDialog() {
   return (
     <div className="q-dialog q-picker-dialog" role="dialog" aria-label="Choose Option">
       <div className="q-picker-head">
-        <span style={Common.textStyle('#000', 18)}>Choose Option</span>
+        <span className="q-text q-picker-title">Choose Option</span>
         <button
           type="button"
           className="q-picker-close"
@@ -49,10 +58,10 @@ export function ChooseImagePickerDialog() {
           key={source}
           type="button"
           className="q-picker-option"
-          onClick={() => void choose(source, label)}
+          onClick={() => void pick(source, label)}
         >
           <Icon icon={icon} size={24} />
-          <span style={Common.textStyle('#000', 16, { weight: 500 })}>{label}</span>
+          <span className="q-text q-picker-option-label">{label}</span>
         </button>
       ))}
     </div>

@@ -1,13 +1,12 @@
 // Shared static helpers of every screen: message bars, the app's text style and the loading indicator.
 import type { CSSProperties, ReactElement } from 'react';
 
-import { checkNet, type Connectivity } from '../backend/connectivity';
 import { type DeviceDetail, deviceDetail, type DeviceDetailServices } from '../backend/deviceDetail';
+import { checkNet, type Connectivity } from '../backend/onlineCheck';
 import { activeBars } from '../framework/activeApp';
 import { log } from '../framework/log';
 import type { MessageBar } from '../framework/messageBars';
-import { ACCENT_RED } from './colors';
-import { FONT_FAMILY } from './fonts';
+import { FONT_STACK } from './fonts';
 
 export class Common {
   // Queued behind any bar already showing; 2 s each.
@@ -20,6 +19,8 @@ export class Common {
     return bars.show(message, title);
   }
 
+  // Inline form of the .q-text class, for a colour or size that comes in as a value; pass colours as
+  // tokens (kit/colors.ts) so a theme reaches them.
   static textStyle(
     color: string,
     fontSize: number,
@@ -30,7 +31,7 @@ export class Common {
       fontSize,
       fontWeight: weight,
       textDecorationColor: color,
-      fontFamily: `'${FONT_FAMILY}', sans-serif`,
+      fontFamily: FONT_STACK,
     };
   }
 
@@ -60,15 +61,7 @@ export function Loader() {
         role="progressbar"
         aria-label="Loading"
       >
-        <circle
-          cx="18"
-          cy="18"
-          r="16"
-          fill="none"
-          stroke={ACCENT_RED}
-          strokeWidth="4"
-          strokeLinecap="square"
-        />
+        <circle cx="18" cy="18" r="16" fill="none" strokeWidth="4" strokeLinecap="square" />
       </svg>
     </div>
   );

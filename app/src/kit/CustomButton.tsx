@@ -1,4 +1,5 @@
 // The filled button: fill and border in one colour, radius 5, height held between 60 and 62.
+import { ON_ACCENT } from './colors';
 import { Common } from './Common';
 
 export const BUTTON_MIN_HEIGHT = 60;
@@ -25,7 +26,7 @@ export function CustomButton({
   width,
   height,
   fontSize = 16,
-  textColor = '#fff',
+  textColor = ON_ACCENT,
 }: CustomButtonProps) {
   return (
     <button

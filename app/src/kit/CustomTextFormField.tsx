@@ -1,4 +1,6 @@
 // The outlined text field with a floating label, a tappable blue suffix and the read-only look.
+import './textField.css';
+
 import { observer } from 'mobx-react-lite';
 import { type HTMLInputTypeAttribute, useId, useState } from 'react';
 

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 
 import { Clip } from './Clip';
-import { HEADER_RED } from './colors';
 import { Triangle1, Triangle2 } from './triangles';
 
 // Full screen width, a fifth of the screen height; children form the white title row.
@@ -10,8 +9,8 @@ export function HeaderBand({ children }: { children?: ReactNode }) {
   return (
     <div className="q-header-band">
       <div className="q-header-spacer" />
-      <Clip clipper={Triangle2} className="q-header-layer" style={{ background: '#000' }} />
-      <Clip clipper={Triangle1} className="q-header-layer q-header-title" style={{ background: HEADER_RED }}>
+      <Clip clipper={Triangle2} className="q-header-layer q-header-shadow" />
+      <Clip clipper={Triangle1} className="q-header-layer q-header-title">
         {children}
       </Clip>
     </div>

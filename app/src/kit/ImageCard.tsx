@@ -1,9 +1,8 @@
 // A 100 × 100 photo tile: a label to tap while empty, the photo with a delete circle once chosen.
 import { trash } from 'ionicons/icons';
 
-import type { ImageFile } from '../platform/imagePicker';
-import { ACCENT_RED } from './colors';
 import { Icon } from './Icon';
+import type { ImageFile } from './imagePicker';
 
 export interface ImageCardProps {
   label: string;
@@ -24,7 +23,7 @@ export function ImageCard({ label, onTap, onDelete, image }: ImageCardProps) {
     <div className="q-image-card">
       <img className="q-image-card-photo" src={image.url} alt="" />
       <button type="button" className="q-image-card-delete" aria-label="Delete photo" onClick={onDelete}>
-        <Icon icon={trash} size={16} color={ACCENT_RED} />
+        <Icon icon={trash} size={16} />
       </button>
     </div>
   );

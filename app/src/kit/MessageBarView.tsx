@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 
 import type { MessageBar, MessageBars } from '../framework/messageBars';
-import { Common } from './Common';
 
 const SLIDE_MS = 1000;
 const SWIPE_PX = 60;
@@ -68,14 +67,8 @@ function BarView({
         onPointerUp={up}
         onPointerCancel={up}
       >
-        {bar.title !== undefined && (
-          <div className="q-bar-title" style={Common.textStyle('#fff', 15, { weight: 700 })}>
-            {bar.title}
-          </div>
-        )}
-        <div className="q-bar-message" style={Common.textStyle('#fff', 14, { weight: 400 })}>
-          {bar.message}
-        </div>
+        {bar.title !== undefined && <div className="q-text q-bar-title">{bar.title}</div>}
+        <div className="q-text q-bar-message">{bar.message}</div>
       </div>
     </div>
   );

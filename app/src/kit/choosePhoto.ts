@@ -1,6 +1,6 @@
 // The photo-choosing function: one image from the camera or the gallery, or nothing when cancelled.
 import { log } from '../framework/log';
-import type { ImageFile, ImagePicker, ImageSource } from '../platform/imagePicker';
+import type { ImageFile, ImagePicker, ImageSource } from './imagePicker';
 
 export const PHOTO_QUALITY = 75;
 

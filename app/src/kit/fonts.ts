@@ -7,6 +7,8 @@ import w700 from '@fontsource/be-vietnam-pro/files/be-vietnam-pro-latin-700-norm
 import w800 from '@fontsource/be-vietnam-pro/files/be-vietnam-pro-latin-800-normal.woff2?url';
 
 export const FONT_FAMILY = 'vietnam';
+// The family with its fallback, as tokens.css names it.
+export const FONT_STACK = 'var(--q-font-family)';
 
 const FILES: Record<number, string> = { 300: w300, 400: w400, 500: w500, 600: w600, 700: w700, 800: w800 };
 

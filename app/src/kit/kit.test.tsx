@@ -2,10 +2,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { ImageFile } from '../platform/imagePicker';
 import { CustomButton } from './CustomButton';
 import { CustomTextFormField } from './CustomTextFormField';
 import { ImageCard } from './ImageCard';
+import type { ImageFile } from './imagePicker';
 import { TextEditingController } from './TextEditingController';
 import { Triangle1, Triangle2 } from './triangles';
 
@@ -69,13 +69,16 @@ describe('CustomTextFormField', () => {
     expect(title.text).toBe('Site A');
   });
 
-  it('keeps an empty suffix that does nothing when tapped', async () => {
-    const { container } = render(
-      <CustomTextFormField controller={new TextEditingController()} label="Title" />,
-    );
-    const suffix = container.querySelector('.q-field-suffix')!;
+  it('keeps an empty suffix, out of the tab order, that does nothing when tapped', async () => {
+    const title = new TextEditingController('Site');
+    const { container } = render(<CustomTextFormField controller={title} label="Title" />);
+    const suffix = container.querySelector<HTMLButtonElement>('.q-field-suffix')!;
     expect(suffix).toHaveTextContent('');
+    expect(suffix.tabIndex).toBe(-1);
     await userEvent.click(suffix);
+    expect(title.text).toBe('Site');
+    expect(screen.getByLabelText('Title')).toHaveValue('Site');
+    expect(container.querySelector('.q-field-error')).toBeNull();
   });
 
   it('runs onTapSuffix when its suffix text is tapped', async () => {

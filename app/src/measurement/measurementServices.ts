@@ -1,14 +1,26 @@
-// Microphone side of a measurement: permission, sample stream, noise meter, recorder, storage.
-import { SharedMicrophone } from '../platform/microphone';
-import { createNoiseMeter } from '../platform/noiseMeter';
-import { createWebMicrophonePermission } from '../platform/permissions';
-import { createRecorderController } from '../platform/recorder';
-import { webAudioCapture, WebSampleStreamer } from '../platform/sampleStreamer';
-import { createStoragePaths } from '../platform/storage';
+// What a measurement needs from the device: permission, sample stream, noise meter, recorder, storage.
+// platform/ implements these; the start-up builds the real ones, tests pass fakes.
+
+import { log } from '../framework/log';
 
 // A listener's handle: cancelling twice is harmless.
 export interface Subscription {
   cancel(): Promise<void>;
+}
+
+// Names each take (its folder on the device) and hears when one has its results, so they are kept at once.
+export interface TakeHooks {
+  newId(): string;
+  stopped(): Promise<void>;
+}
+
+// A failed cancellation is logged; the caller goes on.
+export async function cancel(subscription: Subscription | undefined, failure: string): Promise<void> {
+  try {
+    await subscription?.cancel();
+  } catch (error) {
+    log(failure, error);
+  }
 }
 
 export interface Stream<T> {
@@ -76,24 +88,4 @@ export interface MeasurementServices {
   storagePaths: StoragePaths;
   createNoiseMeter(): NoiseMeter;
   createRecorderController(): RecorderController;
-}
-
-export function createMeasurementServices(): MeasurementServices {
-  const microphone = new SharedMicrophone();
-  const microphonePermission = createWebMicrophonePermission(microphone);
-  const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
-  const storagePaths = createStoragePaths();
-  return {
-    microphonePermission,
-    sampleStreamer,
-    storagePaths,
-    createNoiseMeter: () => createNoiseMeter(sampleStreamer),
-    createRecorderController: () =>
-      createRecorderController({
-        microphone,
-        permission: microphonePermission,
-        storage: storagePaths,
-        sampleStreamer,
-      }),
-  };
 }

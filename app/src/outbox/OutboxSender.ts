@@ -1,9 +1,9 @@
 // Sends kept measurements to the backend one at a time; an entry leaves the outbox only after a read 200.
 import { type Api, Status, type StatusTable, type StatusUi } from '../backend/api';
 import { Endpoints } from '../backend/apiUrl';
-import { checkNet, type Connectivity } from '../backend/connectivity';
 import { deviceDetail, type DeviceDetailServices } from '../backend/deviceDetail';
 import { isJsonObject } from '../backend/json';
+import { checkNet, type Connectivity } from '../backend/onlineCheck';
 import { log } from '../framework/log';
 import { Audits } from '../model/Audits';
 import type { Outbox, PendingAudit } from './Outbox';

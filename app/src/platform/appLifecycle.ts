@@ -2,13 +2,7 @@
 import { App } from '@capacitor/app';
 
 import { log } from '../framework/log';
-
-export interface AppLifecycle {
-  // Whether the hardware back button exists; elsewhere the browser's back stands in for it.
-  readonly hasBackButton: boolean;
-  onBackButton(handler: () => void): () => void;
-  exit(): void;
-}
+import type { AppLifecycle } from '../shellServices';
 
 export class CapacitorAppLifecycle implements AppLifecycle {
   readonly hasBackButton = true;

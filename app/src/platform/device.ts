@@ -1,20 +1,7 @@
 // Device model, OS release and the app window's logical size, from Capacitor Device and the window.
 import { Device } from '@capacitor/device';
 
-export interface DeviceFacts {
-  readonly model: string;
-  readonly osVersion: string;
-}
-
-export interface WindowSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface DeviceInfoService {
-  facts(): Promise<DeviceFacts>;
-  windowSize(): WindowSize;
-}
+import type { DeviceInfoService } from '../backend/deviceDetail';
 
 export function createDeviceInfo(device: Pick<typeof Device, 'getInfo'> = Device): DeviceInfoService {
   return {

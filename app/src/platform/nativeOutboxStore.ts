@@ -2,8 +2,8 @@
 // index in the preferences store. A file is written before the index names it and outlives it on removal.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
+import type { KeyValuePlugin } from '../backend/preferences';
 import type { OutboxStore, PendingAudit } from '../outbox/Outbox';
-import type { KeyValuePlugin } from './preferences';
 import { base64ToBlob, blobToBase64 } from './storage';
 
 export const OUTBOX_INDEX = 'outbox_index';

@@ -1,10 +1,7 @@
 // Screen orientation: the app is held in portrait-up on every device.
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
-export interface Orientation {
-  // Rejects where the platform refuses (a desktop browser, for one).
-  lockPortrait(): Promise<void>;
-}
+import type { Orientation } from '../shellServices';
 
 export class CapacitorOrientation implements Orientation {
   lockPortrait(): Promise<void> {

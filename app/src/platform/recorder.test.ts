@@ -70,8 +70,7 @@ describe('recorder', () => {
     expect(await file.length()).toBe(6);
     expect(recorder.isRecording).toBe(false);
     expect(microphone.userCount).toBe(0);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(tracksStopped()).toBe(1);
+    await vi.waitFor(() => expect(tracksStopped()).toBe(1));
   });
 
   it('answers no path when it was not recording', async () => {
@@ -202,8 +201,7 @@ describe('microphone permission', () => {
       async () => false,
     );
     await expect(permission.request()).resolves.toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(stops).toBe(1);
+    await vi.waitFor(() => expect(stops).toBe(1));
     await expect(permission.isGranted()).resolves.toBe(true);
   });
 });

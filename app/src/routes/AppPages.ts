@@ -28,8 +28,12 @@ function build(): readonly RouteEntry<Services>[] {
         createElement(OnboardingScreen, { controller: registry.find(OnboardingController) }),
       binding: new OnboardingBindings(),
     },
-    // The same binding: the controller of "/new_audit" stays in use.
-    { name: '/assessment', page: () => createElement(AssessmentView), binding: new NewAuditBinding() },
+    // The same binding: the controller of "/new_audit" stays in use, and the route owns the session.
+    {
+      name: '/assessment',
+      page: () => createElement(AssessmentView),
+      binding: new NewAuditBinding({ recording: true }),
+    },
     ...devRoutes,
   ];
 }

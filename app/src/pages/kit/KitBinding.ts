@@ -4,7 +4,7 @@ import type { Services } from '../../services';
 import { KitController } from './KitController';
 
 export class KitBinding implements Binding<Services> {
-  dependencies({ registry, navigator }: RouteContext<Services>): void {
-    registry.lazyPut(KitController, () => new KitController(navigator));
+  dependencies({ registry, navigator, services }: RouteContext<Services>): void {
+    registry.lazyPut(KitController, () => new KitController(navigator, services.imagePicker));
   }
 }

@@ -4,8 +4,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../framework/Controller';
 import type { Navigator } from '../../framework/navigator';
 import { chooseImage } from '../../kit/ChooseImagePickerDialog';
+import type { ImageFile, ImagePicker } from '../../kit/imagePicker';
 import { TextEditingController } from '../../kit/TextEditingController';
-import type { ImageFile } from '../../platform/imagePicker';
 
 export class KitController extends Controller {
   readonly title = new TextEditingController();
@@ -14,7 +14,10 @@ export class KitController extends Controller {
   readonly email = new TextEditingController('ada@example.com');
   image: ImageFile | undefined = undefined;
 
-  constructor(private readonly nav: Navigator<unknown>) {
+  constructor(
+    private readonly nav: Navigator<unknown>,
+    private readonly imagePicker: ImagePicker,
+  ) {
     super();
     makeObservable<KitController, 'setImage'>(this, {
       image: observable.ref,
@@ -36,7 +39,7 @@ export class KitController extends Controller {
   }
 
   async pickImage(): Promise<void> {
-    const file = await chooseImage(this.nav);
+    const file = await chooseImage(this.nav, this.imagePicker);
     if (file) this.setImage(file);
   }
 

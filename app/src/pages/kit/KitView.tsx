@@ -5,7 +5,7 @@ import { arrowBack, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../framework/AppContext';
-import { BUTTON_RED } from '../../kit/colors';
+import { BUTTON_PINK, BUTTON_RED, INK_STRONG } from '../../kit/colors';
 import { Common } from '../../kit/Common';
 import { CustomAppBar } from '../../kit/CustomAppBar';
 import { CustomButton } from '../../kit/CustomButton';
@@ -28,12 +28,10 @@ export const KitView = observer(function KitView() {
         ]}
       />
       <HeaderBand>
-        <div className="q-kit-band-title" style={Common.textStyle('#fff', 20, { weight: 700 })}>
-          Assessment
-        </div>
+        <div className="q-text q-text-band-title q-kit-band-title">Assessment</div>
       </HeaderBand>
       <section className="q-kit-body">
-        <p style={Common.textStyle('#000', 18, { weight: 700 })}>Text style (vietnam 600)</p>
+        <p className="q-text q-kit-heading">Text style (vietnam 600)</p>
         <CustomTextFormField controller={controller.title} label="Title" />
         <CustomTextFormField
           controller={controller.password}
@@ -72,8 +70,8 @@ export const KitView = observer(function KitView() {
         <CustomButton text="Show message" color={BUTTON_RED} onTap={() => controller.showMessage()} />
         <CustomButton
           text="Show titled message"
-          color="#FFE5E5"
-          textColor="#1c1c1e"
+          color={BUTTON_PINK}
+          textColor={INK_STRONG}
           height={44}
           onTap={() => controller.showTitledMessage()}
         />

@@ -3,11 +3,10 @@ import './newAudit.css';
 
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 
-import { useController, useNavigator, useRoute } from '../../framework/AppContext';
+import { useController, useNavigator } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
+import { BUTTON_LIGHT, BUTTON_RED, INK, ON_ACCENT } from '../../kit/colors';
 import { Common } from '../../kit/Common';
 import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
@@ -20,21 +19,12 @@ import { Waveform } from './Waveform';
 export function AssessmentView() {
   const controller = useController(NewAuditController);
   const navigator = useNavigator();
-  const route = useRoute();
-  // Once per opening, before the first paint, so the clock shows the full duration at once.
-  useState(() => controller.beginSession());
-
-  useEffect(() => {
-    navigator.setBackGuard(route.key, () => !controller.isRecording);
-    return () => navigator.setBackGuard(route.key, undefined);
-  }, [navigator, route.key, controller]);
-
   return (
     <div className="q-audit-page">
       <HeaderBand>
         <div className="q-audit-band-title">
           <BackArrow controller={controller} onBack={() => navigator.back()} />
-          <span style={Common.textStyle('#fff', 20, { weight: 700 })}>{tr('Assessment In Progress')}</span>
+          <span className="q-text q-text-band-title">{tr('Assessment In Progress')}</span>
         </div>
       </HeaderBand>
       <div className="q-audit-body q-assessment-body">
@@ -49,14 +39,14 @@ export function AssessmentView() {
             <Clock controller={controller} />
           </div>
         </div>
-        <p className="q-assessment-duration" style={Common.textStyle('#000', 18, { weight: 600 })}>
+        <p className="q-text q-assessment-duration">
           {tr('Total Duration : ')}
           {controller.durationController.text}
           {tr(' Seconds')}
         </p>
         <Waveform recorder={controller.recorderController} />
         <button type="button" className="q-stop-button" onClick={() => void controller.stopRecording()}>
-          <span style={Common.textStyle(BUTTON_RED, 18, { weight: 700 })}>{tr('Stop')}</span>
+          <span className="q-text q-stop-label">{tr('Stop')}</span>
         </button>
         <ActionRow controller={controller} onBack={() => navigator.back()} />
       </div>
@@ -74,14 +64,14 @@ const BackArrow = observer(function BackArrow({
   if (controller.isRecording) return <span className="q-audit-back-space" />;
   return (
     <button type="button" className="q-audit-back" aria-label={tr('Back')} onClick={onBack}>
-      <Icon icon={arrowBack} size={26} color="#fff" />
+      <Icon icon={arrowBack} size={26} />
     </button>
   );
 });
 
 const Clock = observer(function Clock({ controller }: { controller: NewAuditController }) {
   return (
-    <span className="q-timer-clock" role="timer" style={Common.textStyle('#000', 30, { weight: 700 })}>
+    <span className="q-text q-timer-clock" role="timer">
       {clockText(controller.remainingSeconds)}
     </span>
   );
@@ -98,11 +88,11 @@ const ActionRow = observer(function ActionRow({
   if (controller.isRecording) return <div className="q-audit-actions" />;
   return (
     <div className="q-audit-actions">
-      <CustomButton text={tr('Back')} color="#F2F2F2" textColor="#000" onTap={onBack} />
+      <CustomButton text={tr('Back')} color={BUTTON_LIGHT} textColor={INK} onTap={onBack} />
       <CustomButton
         text={tr('Next')}
         color={BUTTON_RED}
-        textColor="#fff"
+        textColor={ON_ACCENT}
         onTap={() => void controller.addAudit()}
       />
     </div>

@@ -3,8 +3,6 @@ import { observer } from 'mobx-react-lite';
 
 import type { RouteInstance } from '../../framework/navigator';
 import { tr } from '../../framework/tr';
-import { ACCENT_RED, LINK_BLUE } from '../../kit/colors';
-import { Common } from '../../kit/Common';
 import type { NewAuditController } from './NewAuditController';
 
 export const LocationTypeSheet = observer(function LocationTypeSheet({
@@ -17,17 +15,14 @@ export const LocationTypeSheet = observer(function LocationTypeSheet({
   const selectedId = controller.selectedLocationType.id;
   return (
     <div className="q-location-sheet" role="dialog" aria-label={tr('Location Type')}>
-      <h2 className="q-location-sheet-title" style={Common.textStyle(ACCENT_RED, 18, { weight: 700 })}>
-        {tr('Location Type')}
-      </h2>
+      <h2 className="q-text q-location-sheet-title">{tr('Location Type')}</h2>
       <ul className="q-location-sheet-list">
         {controller.locationTypes.map((entry) => (
           <li key={entry.id}>
             <button
               type="button"
-              className="q-location-sheet-row"
+              className="q-text q-location-sheet-row"
               aria-current={entry.id === selectedId ? true : undefined}
-              style={Common.textStyle(entry.id === selectedId ? LINK_BLUE : '#000', 16, { weight: 500 })}
               onClick={() => controller.chooseLocationType(entry, route)}
             >
               {entry.title}

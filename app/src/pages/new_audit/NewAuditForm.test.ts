@@ -2,9 +2,9 @@
 import type { FakeBackendOptions } from '../../backend/fakes';
 import { FAKE_API_KEY, jsonAnswer } from '../../backend/fakes';
 import type { HttpAnswer } from '../../backend/http';
+import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import { LocationType } from '../../model/LocationType';
-import { ACCESS_TOKEN } from '../../platform/preferences';
 import { type AuditFakes, auditFakes } from './auditFakes';
 import { LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
@@ -70,7 +70,7 @@ describe('NewAuditController form', () => {
       const shown = shownBars();
       controller.titleController.setText(title);
       if (type !== undefined) chooseType(controller, new LocationType(3, type));
-      controller.durationController.text = duration;
+      controller.chooseDuration(duration);
       expect(controller.areFieldsSelected()).toBe(false);
       expect(shown).toEqual([[message, undefined]]);
     });
@@ -85,7 +85,7 @@ describe('NewAuditController form', () => {
       const shown = shownBars();
       controller.titleController.setText(title);
       chooseType(controller, new LocationType(3, 'Office'));
-      controller.durationController.text = duration;
+      controller.chooseDuration(duration);
       expect(controller.areFieldsSelected()).toBe(true);
       expect(shown).toEqual([]);
     });

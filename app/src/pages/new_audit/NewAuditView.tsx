@@ -6,8 +6,7 @@ import { observer } from 'mobx-react-lite';
 
 import { useController, useNavigator } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
+import { BUTTON_GREY, BUTTON_RED, INK_DIM, ON_ACCENT } from '../../kit/colors';
 import { CustomButton } from '../../kit/CustomButton';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { HeaderBand } from '../../kit/HeaderBand';
@@ -33,9 +32,9 @@ export function NewAuditView() {
             aria-label={tr('Back')}
             onClick={() => navigator.back()}
           >
-            <Icon icon={arrowBack} size={26} color="#fff" />
+            <Icon icon={arrowBack} size={26} />
           </button>
-          <span style={Common.textStyle('#fff', 20, { weight: 700 })}>{tr('New Audit')}</span>
+          <span className="q-text q-text-band-title">{tr('New Audit')}</span>
         </div>
       </HeaderBand>
       {/* Dragging the form puts the keyboard away. */}
@@ -50,14 +49,14 @@ export function NewAuditView() {
         <div className="q-audit-actions">
           <CustomButton
             text={tr('Back')}
-            color="#E0E0E0"
-            textColor="rgba(0, 0, 0, 0.6)"
+            color={BUTTON_GREY}
+            textColor={INK_DIM}
             onTap={() => navigator.back()}
           />
           <CustomButton
             text={tr('Next')}
             color={BUTTON_RED}
-            textColor="#fff"
+            textColor={ON_ACCENT}
             onTap={() => controller.goToAssessment()}
           />
         </div>
@@ -84,10 +83,8 @@ const LocationTypeBox = observer(function LocationTypeBox({
         }
       }}
     >
-      <span className="q-select-text" style={Common.textStyle('#000', 16, { weight: 500 })}>
-        {controller.locationType}
-      </span>
-      <Icon icon={chevronDown} size={20} color="#000" />
+      <span className="q-text q-select-text">{controller.locationType}</span>
+      <Icon icon={chevronDown} size={20} />
     </button>
   );
 });
@@ -97,22 +94,21 @@ const DurationBox = observer(function DurationBox({ controller }: { controller: 
   return (
     <label className="q-select-box q-duration-box">
       <select
-        className={`q-duration-select${value === '' ? ' q-duration-hint' : ''}`}
+        className={`q-text q-duration-select${value === '' ? ' q-duration-hint' : ''}`}
         aria-label={tr('Audit Duration')}
         value={value}
         onChange={(event) => controller.chooseDuration(event.target.value)}
-        style={Common.textStyle(value === '' ? 'rgba(0, 0, 0, 0.6)' : '#000', 16, { weight: 500 })}
       >
         <option value="" disabled hidden>
           {tr('Audit Duration')}
         </option>
         {DURATION_CHOICES.map((choice) => (
-          <option key={choice.value} value={choice.value} style={{ color: '#000' }}>
+          <option key={choice.value} value={choice.value}>
             {tr(choice.label)}
           </option>
         ))}
       </select>
-      <Icon icon={chevronDown} size={20} color="#000" style={{ pointerEvents: 'none' }} />
+      <Icon icon={chevronDown} size={20} />
     </label>
   );
 });

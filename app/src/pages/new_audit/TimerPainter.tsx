@@ -1,14 +1,12 @@
 // The countdown rings: one stroked arc each, the grey track beneath and the red progress on top.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 
 import { useController } from '../../framework/AppContext';
-import { ACCENT_RED } from '../../kit/colors';
+import { ACCENT_RED, TIMER_TRACK } from '../../kit/colors';
 import { NewAuditController } from './NewAuditController';
 import { TIMER_STROKE_WIDTH, timerArcPath } from './timerGeometry';
 
 export const RING_SIZE = 170;
-const TRACK_GREY = 'rgba(0, 0, 0, 0.08)';
 
 // value is a percentage, 0 to 100.
 export function TimerPainter({
@@ -31,7 +29,8 @@ export function TimerPainter({
       <path
         d={timerArcPath(value, size)}
         fill="none"
-        stroke={color}
+        // A style, not the attribute, so the colour can be a token.
+        style={{ stroke: color }}
         strokeWidth={TIMER_STROKE_WIDTH}
         strokeLinecap="round"
       />
@@ -40,13 +39,11 @@ export function TimerPainter({
 }
 
 export function CircularTimer() {
-  return <TimerPainter value={100} color={TRACK_GREY} />;
+  return <TimerPainter value={100} color={TIMER_TRACK} />;
 }
 
-// Leaving the screen, whatever closed it, ends a session that still runs.
 export const CircularTimer2 = observer(function CircularTimer2() {
   const controller = useController(NewAuditController);
-  useEffect(() => () => void controller.stopRecording(), [controller]);
   return (
     <div className="q-timer-progress" data-progress={controller.progressPercent}>
       <TimerPainter value={controller.progressPercent} color={ACCENT_RED} />

@@ -6,7 +6,6 @@ import type { RecorderController } from '../../measurement/measurementServices';
 export const WAVE_HEIGHT = 100;
 const BAR_WIDTH = 3;
 const BAR_GAP = 2;
-const WAVE_RED = '#FF2424';
 
 export function Waveform({ recorder }: { recorder: RecorderController | undefined }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -14,6 +13,8 @@ export function Waveform({ recorder }: { recorder: RecorderController | undefine
   useEffect(() => {
     const element = canvas.current;
     if (!recorder || !element) return;
+    // The colour its class gives it, so a theme reaches the drawing too.
+    const colour = getComputedStyle(element).color;
     const levels: number[] = [];
     let frame: number | undefined;
 
@@ -27,7 +28,7 @@ export function Waveform({ recorder }: { recorder: RecorderController | undefine
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, WAVE_HEIGHT);
-      context.fillStyle = WAVE_RED;
+      context.fillStyle = colour;
       const capacity = Math.max(1, Math.floor(width / (BAR_WIDTH + BAR_GAP)));
       const shown = levels.slice(-capacity);
       shown.forEach((level, i) => {

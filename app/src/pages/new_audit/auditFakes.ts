@@ -3,20 +3,20 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
+import { type FakeServices, fakeServices } from '../../measurement/fakes';
 import { MemoryOutboxStore } from '../../outbox/Outbox';
 import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
-import { type FakeServices, fakeServices } from './measurementFakes';
 import { type NewAuditDeps } from './NewAuditController';
 
 export type FakeAuditServices = FakeServices &
   FakeBackend &
-  OutboxServices & { outboxStore: MemoryOutboxStore };
+  OutboxServices & { readonly outboxStore: MemoryOutboxStore };
 
 export interface AuditFakes {
   services: FakeAuditServices;
   navigator: Navigator<unknown>;
   bars: MessageBars;
-  deps: NewAuditDeps;
+  deps: NewAuditDeps & { newTakeId: () => string };
 }
 
 // Routes the controller leaves by; each draws nothing.
@@ -27,9 +27,9 @@ export const STAND_IN_ROUTES = ['/home', '/new_audit', '/assessment', '/result',
 
 export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
   // The measurement fakes read their own fields back, so the backend's are added onto that object.
-  const backend = Object.assign(fakeServices(), fakeBackendServices(options));
+  const device = Object.assign(fakeServices(), fakeBackendServices(options));
   const outboxStore = new MemoryOutboxStore();
-  const services = Object.assign(backend, outboxServices(outboxStore, backend), { outboxStore });
+  const services = Object.assign(device, outboxServices(outboxStore, device), { outboxStore });
   const bars = new MessageBars();
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
   let takes = 0;

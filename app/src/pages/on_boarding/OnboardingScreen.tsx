@@ -5,8 +5,7 @@ import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 
 import { tr } from '../../framework/tr';
-import { BUTTON_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
+import { BUTTON_RED, ON_ACCENT } from '../../kit/colors';
 import { CustomButton } from '../../kit/CustomButton';
 import { Icon } from '../../kit/Icon';
 import type { OnboardingController } from './OnboardingController';
@@ -28,14 +27,12 @@ export const OnboardingScreen = observer(function OnboardingScreen({
           <Icon icon={close} size={18} />
         </button>
       </div>
-      <h1 className="q-onboarding-title" style={Common.textStyle('#000', 30, { weight: 700 })}>
-        {tr('Getting started')}
-      </h1>
+      <h1 className="q-text q-onboarding-title">{tr('Getting started')}</h1>
       <ul className="q-onboarding-entries">
         {controller.entries.map((entry) => (
           <li key={entry.desc} className="q-onboarding-entry">
             <span className="q-onboarding-dot" />
-            <span style={Common.textStyle('#3a3a3c', 16, { weight: 400 })}>{tr(entry.desc)}</span>
+            <span className="q-text q-onboarding-desc">{tr(entry.desc)}</span>
           </li>
         ))}
       </ul>
@@ -43,7 +40,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
         <CustomButton
           text={tr('Get Started')}
           color={BUTTON_RED}
-          textColor="#fff"
+          textColor={ON_ACCENT}
           fontSize={17}
           onTap={() => controller.getStarted()}
         />

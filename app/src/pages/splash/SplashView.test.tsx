@@ -1,6 +1,7 @@
 // The splash on screen at the moments that matter: what is still hidden at 855 ms, what is in place at 1900 ms.
 import { act, render, screen } from '@testing-library/react';
 
+import appPackage from '../../../package.json';
 import { SplashView } from './SplashView';
 
 function opacityOf(element: Element | null): string | undefined {
@@ -20,7 +21,7 @@ describe('SplashView', () => {
       logoOpacity: opacityOf(logo),
       line: opacityOf(screen.getByText('NOISE ASSESSMENT TOOL')),
       equalizer: opacityOf(container.querySelector('.q-equalizer')),
-      version: opacityOf(screen.getByText('v1.1.2')),
+      version: opacityOf(screen.getByText(`v${appPackage.version}`)),
     };
   }
 

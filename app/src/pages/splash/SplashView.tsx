@@ -3,9 +3,7 @@ import './splash.css';
 
 import { useEffect, useState } from 'react';
 
-import { APP_VERSION } from '../../appInfo';
-import { ACCENT_RED } from '../../kit/colors';
-import { Common } from '../../kit/Common';
+import { APP_VERSION } from '../../appVersion';
 import { EQ_BAR_WIDTH, equalizer, intro, INTRO_MS } from './splashAnimation';
 
 // Milliseconds since the component mounted, advanced every frame until `untilMs` have passed.
@@ -39,20 +37,14 @@ export function SplashView() {
           />
         </div>
       </div>
-      <p
-        className="q-splash-line"
-        style={{ ...Common.textStyle('#1c1c1e', 13, { weight: 700 }), opacity: textFade }}
-      >
+      <p className="q-text q-splash-line" style={{ opacity: textFade }}>
         NOISE ASSESSMENT TOOL
       </p>
       <div className="q-splash-middle" />
       <div style={{ opacity: textFade }}>
         <Equalizer />
       </div>
-      <p
-        className="q-splash-version"
-        style={{ ...Common.textStyle('#8e8e93', 12, { weight: 500 }), opacity: textFade }}
-      >
+      <p className="q-text q-splash-version" style={{ opacity: textFade }}>
         v{APP_VERSION}
       </p>
     </div>
@@ -67,12 +59,7 @@ function Equalizer() {
         <span
           key={i}
           className="q-equalizer-bar"
-          style={{
-            width: EQ_BAR_WIDTH,
-            height: bar.height,
-            backgroundColor: ACCENT_RED,
-            opacity: bar.opacity,
-          }}
+          style={{ width: EQ_BAR_WIDTH, height: bar.height, opacity: bar.opacity }}
         />
       ))}
     </div>

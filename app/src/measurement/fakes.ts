@@ -7,7 +7,7 @@ import type {
   RecorderController,
   Stream,
   Subscription,
-} from '../../measurement/measurementServices';
+} from './measurementServices';
 
 export class FakeStream<T> implements Stream<T> {
   private readonly listeners = new Set<{ onData: (v: T) => void; onError?: (e: unknown) => void }>();

@@ -1,7 +1,7 @@
 // The phone's picker: what it asks the camera plugin for, and how a cancelled pick comes back.
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
-import { CapacitorImagePicker } from './imagePicker';
+import { CapacitorImagePicker } from './deviceImagePicker';
 
 vi.mock('@capacitor/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/camera')>()),

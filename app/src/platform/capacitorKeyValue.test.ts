@@ -1,25 +1,24 @@
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-
 import { MemoryKeyValue } from '../backend/fakes';
-import { ACCESS_TOKEN, IS_LOGGED_IN, preferencesSource, SELECTED_CONTAINERS } from './preferences';
+import { ACCESS_TOKEN, IS_LOGGED_IN, preferencesSource, SELECTED_CONTAINERS } from '../backend/preferences';
+import { capacitorKeyValue } from './capacitorKeyValue';
 
 describe('preferences store over Capacitor Preferences (web: localStorage)', () => {
   beforeEach(() => localStorage.clear());
 
   it('keeps text, boolean and list entries across a reload of the app', async () => {
-    const prefs = await preferencesSource(CapacitorPreferences)();
+    const prefs = await preferencesSource(capacitorKeyValue)();
     await prefs.setString(ACCESS_TOKEN, 'tok-1');
     await prefs.setBool(IS_LOGGED_IN, false);
     await prefs.setStringList(SELECTED_CONTAINERS, ['Traffic', 'Drill – 90 dB']);
 
-    const reloaded = await preferencesSource(CapacitorPreferences)();
+    const reloaded = await preferencesSource(capacitorKeyValue)();
     expect(reloaded.getString(ACCESS_TOKEN)).toBe('tok-1');
     expect(reloaded.getBool(IS_LOGGED_IN)).toBe(false);
     expect(reloaded.getStringList(SELECTED_CONTAINERS)).toEqual(['Traffic', 'Drill – 90 dB']);
   });
 
   it('hands every caller the same handle, and shows a write to all reads before it is stored', async () => {
-    const source = preferencesSource(CapacitorPreferences);
+    const source = preferencesSource(capacitorKeyValue);
     const [first, second] = await Promise.all([source(), source()]);
     expect(second).toBe(first);
 
@@ -30,7 +29,7 @@ describe('preferences store over Capacitor Preferences (web: localStorage)', () 
     await Promise.all([writing, removing]);
 
     // The removal was made last, so it is what storage holds.
-    const reloaded = await preferencesSource(CapacitorPreferences)();
+    const reloaded = await preferencesSource(capacitorKeyValue)();
     expect(reloaded.getString(ACCESS_TOKEN)).toBeUndefined();
   });
 

@@ -3,15 +3,16 @@
 import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
 import type { HttpAnswer, HttpRequest } from '../../backend/http';
 import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
+import { ACCESS_TOKEN, DEVICE_ID } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
+import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
-import { LocationType } from '../../model/LocationType';
 import { SAVE_FAILED } from '../../outbox/Outbox';
-import { ACCESS_TOKEN, DEVICE_ID } from '../../platform/preferences';
 import { type AuditFakes, auditFakes } from './auditFakes';
-import { NewAuditController, SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from './NewAuditController';
+import { AuditUpload, SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from './auditUpload';
+import { NewAuditController } from './NewAuditController';
 
 const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
 const BANDS: BandRecord[] = [
@@ -55,13 +56,25 @@ function recording(name = '407.mp3'): RecordedFile {
   };
 }
 
-// A controller whose session has ended with these results, its form filled, opened over "/home".
+interface FinishedAudit {
+  readonly upload: AuditUpload;
+  // What the session left; a test may take a piece away.
+  readonly results: {
+    takeId: string;
+    recordedFile: RecordedFile | undefined;
+    readings: ReadingRecord[];
+    octaveResults: BandRecord[];
+  };
+  send(): Promise<void>;
+}
+
+// A session that has ended with these results and a filled form, its screens opened over "/home".
 function finishedSession(
   options: FakeBackendOptions = {},
   { title = 'Hall B', levels = [54.5, 61.25, 48.0] }: { title?: string; levels?: number[] } = {},
-): NewAuditController {
+): FinishedAudit {
   fakes = auditFakes({ newId: () => 'device-7f3a', ...options });
-  const controller = new NewAuditController(fakes.deps);
+  const upload = new AuditUpload(fakes.deps);
   shown = [];
   const show = fakes.bars.show.bind(fakes.bars);
   fakes.bars.show = (message, title) => {
@@ -71,14 +84,14 @@ function finishedSession(
   void fakes.navigator.to('/home');
   void fakes.navigator.to('/new_audit');
   void fakes.navigator.to('/assessment');
-  controller.titleController.setText(title);
-  controller.selectedLocationType = new LocationType(7, 'Warehouse');
-  controller.locationTypeLabel = 'Warehouse';
-  controller.chooseDuration('15');
-  controller.readings = levels.map((db, sec) => ({ db, sec }));
-  controller.octaveResults = BANDS.map((band) => ({ ...band }));
-  controller.recordedFile = recording();
-  return controller;
+  const draft = { title, locationTypeId: 7, locationTitle: 'Warehouse', duration: '15' };
+  const results = {
+    takeId: 'take-1',
+    readings: levels.map((db, sec) => ({ db, sec })),
+    octaveResults: BANDS.map((band) => ({ ...band })),
+    recordedFile: recording() as RecordedFile | undefined,
+  };
+  return { upload, results, send: () => upload.send(draft, results) };
 }
 
 interface Part {
@@ -135,7 +148,7 @@ const storedAudit = (values: Record<string, unknown> = {}) => ({
   ...values,
 });
 
-describe('NewAuditController addAudit', () => {
+describe('AuditUpload', () => {
   describe('the figures', () => {
     it.each([
       [[54.5, 61.25, 48.0], '48.0', '61.25', '54.583333333333336'],
@@ -143,8 +156,8 @@ describe('NewAuditController addAudit', () => {
       [[-5.0], '-5.0', '0.0', '-5.0'],
       [[70, 70], '70.0', '70.0', '70.0'],
     ])('readings %j are sent as min %s, max %s, average %s', async (levels, min, max, average) => {
-      const controller = finishedSession({}, { levels });
-      await controller.addAudit();
+      const audit = finishedSession({}, { levels });
+      await audit.send();
       const parts = await sentParts();
       expect([valueOf(parts, 'spl_min'), valueOf(parts, 'spl_max'), valueOf(parts, 'spl_average')]).toEqual([
         min,
@@ -156,8 +169,8 @@ describe('NewAuditController addAudit', () => {
 
   describe('the request', () => {
     it('sends the text fields in order, then the recording, on the upload endpoint', async () => {
-      const controller = finishedSession({}, { title: '  Hall B  ' });
-      await controller.addAudit();
+      const audit = finishedSession({}, { title: '  Hall B  ' });
+      await audit.send();
       const request = fakes.services.http.last!;
       expect(request.method).toBe('POST');
       expect(request.path).toBe('/noise-assessment/audits');
@@ -183,8 +196,8 @@ describe('NewAuditController addAudit', () => {
     });
 
     it('marks a title in another script as UTF-8 and keeps it unchanged', async () => {
-      const controller = finishedSession({}, { title: 'Café Zürich – 東京' });
-      await controller.addAudit();
+      const audit = finishedSession({}, { title: 'Café Zürich – 東京' });
+      await audit.send();
       const [title] = await sentParts();
       expect(title.value).toBe('Café Zürich – 東京');
       expect(title.headers).toEqual([
@@ -198,8 +211,8 @@ describe('NewAuditController addAudit', () => {
       ['without a stored token', {}, undefined],
       ['with a stored token', { [ACCESS_TOKEN]: 'tok-123' }, 'Bearer tok-123'],
     ])('%s sends the device id and Authorization %j', async (_case, prefs, authorization) => {
-      const controller = finishedSession({ prefs: { [DEVICE_ID]: 'device-kept', ...prefs } });
-      await controller.addAudit();
+      const audit = finishedSession({ prefs: { [DEVICE_ID]: 'device-kept', ...prefs } });
+      await audit.send();
       const { headers } = fakes.services.http.last!;
       expect(headers['Device-Id']).toBe('device-kept');
       expect(headers.Authorization).toBe(authorization);
@@ -208,8 +221,8 @@ describe('NewAuditController addAudit', () => {
     });
 
     it('makes the installation id when none is stored yet, and keeps it', async () => {
-      const controller = finishedSession();
-      await controller.addAudit();
+      const audit = finishedSession();
+      await audit.send();
       expect(fakes.services.http.last!.headers['Device-Id']).toBe('device-7f3a');
       expect(fakes.services.store.data.get(DEVICE_ID)).toBe('device-7f3a');
     });
@@ -217,20 +230,20 @@ describe('NewAuditController addAudit', () => {
 
   describe('before sending', () => {
     it('reports a missing recording and sends nothing', async () => {
-      const controller = finishedSession();
-      controller.recordedFile = undefined;
-      await controller.addAudit();
+      const audit = finishedSession();
+      audit.results.recordedFile = undefined;
+      await audit.send();
       expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);
       expect(fakes.services.http.requests).toEqual([]);
-      expect(controller.isUploading).toBe(false);
+      expect(audit.upload.isUploading).toBe(false);
     });
 
     it('reports missing readings and sends nothing', async () => {
-      const controller = finishedSession({}, { levels: [] });
-      await controller.addAudit();
+      const audit = finishedSession({}, { levels: [] });
+      await audit.send();
       expect(shown).toEqual([['No sound readings were captured. Please try again.', undefined]]);
       expect(fakes.services.http.requests).toEqual([]);
-      expect(controller.isUploading).toBe(false);
+      expect(audit.upload.isUploading).toBe(false);
     });
 
     it('reports a missing recording when Next comes before the recorder has handed over its file', async () => {
@@ -267,19 +280,19 @@ describe('NewAuditController addAudit', () => {
     });
 
     it('ends with a log line and a bar when a reading cannot be written as JSON', async () => {
-      const controller = finishedSession({}, { levels: [50, -Infinity] });
-      await controller.addAudit();
+      const audit = finishedSession({}, { levels: [50, -Infinity] });
+      await audit.send();
       expect(fakes.services.http.requests).toEqual([]);
       expect(logs).toContain('Something about -Infinity cannot be written as a JSON number');
       expect(shown).toEqual([[`${UPLOAD_FAILED} (-Infinity cannot be written as a JSON number)`, undefined]]);
-      expect(controller.isUploading).toBe(false);
+      expect(audit.upload.isUploading).toBe(false);
     });
   });
 
   describe('the answer', () => {
     it('on 200 closes both screens and opens the result with the stored audit and the local bands', async () => {
-      const controller = finishedSession({ reply: jsonAnswer(200, { audit: storedAudit() }) });
-      await controller.addAudit();
+      const audit = finishedSession({ reply: jsonAnswer(200, { audit: storedAudit() }) });
+      await audit.send();
       expect(stackNames()).toEqual(['/home', '/result']);
       const record = fakes.navigator.current!.args!.audits as Audits;
       expect(record).toBeInstanceOf(Audits);
@@ -287,36 +300,36 @@ describe('NewAuditController addAudit', () => {
       expect(record.title).toBe('Hall B');
       expect(record.octave_reading).toEqual(BANDS);
       expect(shown).toEqual([]);
-      expect(controller.isUploading).toBe(false);
+      expect(audit.upload.isUploading).toBe(false);
     });
 
     it("on 200 keeps the backend's bands when the answer carries them", async () => {
       const bands = [{ band: 63, avg: 45.5, peak: 50 }];
-      const controller = finishedSession({
+      const audit = finishedSession({
         reply: jsonAnswer(200, { audit: storedAudit({ octave_reading: bands }) }),
       });
-      await controller.addAudit();
+      await audit.send();
       const record = fakes.navigator.current!.args!.audits as Audits;
       expect(record.octave_reading).toEqual(bands);
     });
 
     it('on 200 after a failed try closes the failure bar first, so both screens really close', async () => {
-      const controller = finishedSession({ reply: { status: 503, text: '' } });
-      await controller.addAudit();
+      const audit = finishedSession({ reply: { status: 503, text: '' } });
+      await audit.send();
       expect(fakes.bars.isShowing).toBe(true);
 
       fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
-      await controller.addAudit();
+      await audit.send();
       expect(stackNames()).toEqual(['/home', '/result']);
       expect(fakes.bars.isShowing).toBe(false);
     });
 
     it('on 401 removes the token and opens the login alone, without a message', async () => {
-      const controller = finishedSession({
+      const audit = finishedSession({
         prefs: { [ACCESS_TOKEN]: 'old' },
         reply: { status: 401, text: '' },
       });
-      await controller.addAudit();
+      await audit.send();
       expect(fakes.services.store.data.has(ACCESS_TOKEN)).toBe(false);
       expect(stackNames()).toEqual(['/login']);
       expect(shown).toEqual([]);
@@ -327,16 +340,16 @@ describe('NewAuditController addAudit', () => {
         title: ['The title field is required.', 'second'],
         duration: ['The duration must be between 1 and 300 seconds.'],
       };
-      const controller = finishedSession({ reply: jsonAnswer(422, { message: 'Invalid', errors }) });
-      await controller.addAudit();
+      const audit = finishedSession({ reply: jsonAnswer(422, { message: 'Invalid', errors }) });
+      await audit.send();
       expect(shown).toEqual([
         ['The title field is required.', undefined],
         ['The duration must be between 1 and 300 seconds.', undefined],
       ]);
       expect(logs).toContain(JSON.stringify({ message: 'Invalid', errors }));
       expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
-      expect(controller.recordedFile).toBeDefined();
-      expect(controller.isUploading).toBe(false);
+      expect(audit.results.recordedFile).toBeDefined();
+      expect(audit.upload.isUploading).toBe(false);
     });
 
     it.each<[string, HttpAnswer | Error, string]>([
@@ -348,16 +361,16 @@ describe('NewAuditController addAudit', () => {
     ])(
       'on %s says the measurement is kept on the phone, and Next retries it under the same key',
       async (_case, reply, bar) => {
-        const controller = finishedSession({ reply });
-        await controller.addAudit();
+        const audit = finishedSession({ reply });
+        await audit.send();
         expect(shown).toEqual([[bar, undefined]]);
         expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
-        expect(controller.isUploading).toBe(false);
-        expect(await fakes.services.outbox.entries()).toHaveLength(1);
+        expect(audit.upload.isUploading).toBe(false);
+        expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
         const first = await sentParts();
 
         fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
-        await controller.addAudit();
+        await audit.send();
         const second = await sentParts();
         expect(second.map((p) => p.value)).toEqual(first.map((p) => p.value));
         const keys = fakes.services.http.requests.map((r) => r.headers['Idempotency-Key']);
@@ -368,26 +381,27 @@ describe('NewAuditController addAudit', () => {
     );
 
     it.each<[string, HttpAnswer]>([
-      ['401', jsonAnswer(401, { message: 'Unauthenticated.' })],
+      ['401', { status: 401, text: '' }],
       ['422', jsonAnswer(422, { errors: { title: ['The title is required.'] } })],
-    ])('keeps the measurement in the outbox after %s', async (_case, reply) => {
-      const controller = finishedSession({ reply });
-      await controller.addAudit();
+    ])('keeps the measurement in the outbox after %s, recording and all', async (_case, reply) => {
+      const audit = finishedSession({ reply });
+      await audit.send();
       const [entry] = await fakes.services.outbox.entries();
       expect(entry).toMatchObject({
         id: 'take-1',
         title: 'Hall B',
         locationTitle: 'Warehouse',
         fileName: '407.mp3',
+        splMin: 48,
       });
-      const recording = await fakes.services.outbox.recording('take-1');
-      expect(new Uint8Array(await recording.arrayBuffer())).toEqual(RECORDING);
+      const kept = await fakes.services.outbox.recording('take-1');
+      expect(new Uint8Array(await kept.arrayBuffer())).toEqual(RECORDING);
     });
 
-    it('when the phone refuses to keep it, says so, sends it from memory and tries to keep it on the next press', async () => {
-      const controller = finishedSession({ reply: new Error('socket hang up') });
+    it('when the phone refuses to keep it, says so, sends it from memory, and keeps it on the next press', async () => {
+      const audit = finishedSession({ reply: new Error('socket hang up') });
       fakes.services.outboxStore.refuseWrites = new DOMException('full', 'QuotaExceededError');
-      await controller.addAudit();
+      await audit.send();
       expect(shown).toEqual([
         [SAVE_FAILED, undefined],
         [`${UPLOAD_FAILED} (socket hang up)`, undefined],
@@ -397,33 +411,33 @@ describe('NewAuditController addAudit', () => {
 
       fakes.services.outboxStore.refuseWrites = undefined;
       shown.length = 0;
-      await controller.addAudit();
+      await audit.send();
       expect(shown).toEqual([[SAVED_OFFLINE, undefined]]);
       expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
     });
 
     it('logs the answer of a 500 and the error of a failure', async () => {
-      const controller = finishedSession({ reply: jsonAnswer(500, { message: 'Server Error' }) });
-      await controller.addAudit();
+      const audit = finishedSession({ reply: jsonAnswer(500, { message: 'Server Error' }) });
+      await audit.send();
       expect(logs).toContain('{"message":"Server Error"}');
 
       fakes.services.http.reply = new Error('socket hang up');
-      await controller.addAudit();
+      await audit.send();
       expect(logs).toContain('Something about socket hang up');
     });
 
     it('is uploading while the request runs, whatever the answer', async () => {
-      const controller = finishedSession();
+      const audit = finishedSession();
       const seen: boolean[] = [];
       fakes.services.http.reply = () => {
-        seen.push(controller.isUploading);
+        seen.push(audit.upload.isUploading);
         throw new Error('down');
       };
-      const upload = controller.addAudit();
-      expect(controller.isUploading).toBe(true);
+      const upload = audit.send();
+      expect(audit.upload.isUploading).toBe(true);
       await upload;
       expect(seen).toEqual([true]);
-      expect(controller.isUploading).toBe(false);
+      expect(audit.upload.isUploading).toBe(false);
     });
   });
 });

@@ -1,6 +1,5 @@
-// The preferences store: loaded once from Capacitor Preferences, then read synchronously from memory.
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-
+// The preferences store: loaded once from a key-value plugin (Capacitor Preferences in the app), then read
+// synchronously from memory.
 import { log } from '../framework/log';
 
 export const ACCESS_TOKEN = 'access_token';
@@ -21,7 +20,7 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-// The part of Capacitor Preferences the store needs (the web build keeps it in localStorage).
+// The part of Capacitor Preferences the store needs; platform/ hands over the real one.
 export interface KeyValuePlugin {
   keys(): Promise<{ keys: string[] }>;
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -99,7 +98,7 @@ async function loadStore(plugin: KeyValuePlugin): Promise<Preferences> {
 }
 
 // One store per plugin: every caller of the returned function gets the same handle, loaded once.
-export function preferencesSource(plugin: KeyValuePlugin = CapacitorPreferences): () => Promise<Preferences> {
+export function preferencesSource(plugin: KeyValuePlugin): () => Promise<Preferences> {
   let loading: Promise<Preferences> | undefined;
   return () => {
     loading ??= loadStore(plugin).catch((error: unknown) => {

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
 
-import type { ConnectionKind, Connectivity } from '../backend/connectivity';
+import type { ConnectionKind, Connectivity } from '../backend/onlineCheck';
 
 // A browser cannot tell which kind it uses, so there a live connection of unknown kind counts as Wi-Fi;
 // on the phone an unknown kind (ethernet, a VPN without Wi-Fi under it) stays what it is.

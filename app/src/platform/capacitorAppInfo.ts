@@ -2,11 +2,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import { APP_VERSION } from '../appInfo';
-
-export interface AppInfoService {
-  version(): Promise<string>;
-}
+import { APP_VERSION } from '../appVersion';
+import type { AppInfoService } from '../backend/deviceDetail';
 
 export function createAppInfo(
   app: Pick<typeof App, 'getInfo'> = App,

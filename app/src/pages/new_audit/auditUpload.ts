@@ -1,0 +1,193 @@
+// The audit upload: each finished take is kept in the outbox first, then sent through it; what each answer
+// does on the recording screen.
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { errorText, Status, type StatusRule, type StatusTable } from '../../backend/api';
+import type { BackendServices } from '../../backend/backendServices';
+import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
+import { log } from '../../framework/log';
+import type { MessageBars } from '../../framework/messageBars';
+import type { Navigator } from '../../framework/navigator';
+import type { RecordedFile } from '../../measurement/measurementServices';
+import type { ReadingRecord } from '../../measurement/MeasurementSession';
+import type { BandRecord } from '../../measurement/OctaveAnalyzer';
+import type { Audits } from '../../model/Audits';
+import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
+import type { OutboxServices } from '../../outbox/outboxServices';
+import { type KeptTake, roomFor, TakeKeeper } from '../../outbox/TakeKeeper';
+import { splFigures } from './splFigures';
+
+export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
+
+export type AuditBars = Pick<MessageBars, 'show' | 'close'>;
+
+export const UPLOAD_FAILED = 'Upload failed. Please try again.';
+export const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
+export const SAVED_FOR_LATER = 'Saved on this phone. It will be sent again later.';
+export const LOW_STORAGE =
+  'This phone is almost out of storage. Free some space so the measurement can be kept until it is sent.';
+
+// What the form holds when the take ends and when "Next" is tapped on the recording screen.
+export interface AuditDraft {
+  readonly title: string;
+  readonly locationTypeId: number;
+  readonly locationTitle: string;
+  readonly duration: string;
+}
+
+// What a finished session leaves behind.
+export interface SessionResults {
+  readonly takeId: string;
+  readonly recordedFile: RecordedFile | undefined;
+  readonly readings: readonly ReadingRecord[];
+  readonly octaveResults: readonly BandRecord[];
+}
+
+export interface AuditUploadDeps {
+  services: BackendServices & OutboxServices;
+  navigator: AuditNavigator;
+  bars: AuditBars;
+  now?: () => Date;
+  newTakeId: () => string;
+}
+
+export class AuditUpload {
+  isUploading = false;
+
+  private readonly services: BackendServices & OutboxServices;
+  private readonly navigator: AuditNavigator;
+  private readonly bars: AuditBars;
+  private readonly keeper: TakeKeeper;
+
+  constructor(deps: AuditUploadDeps) {
+    this.services = deps.services;
+    this.navigator = deps.navigator;
+    this.bars = deps.bars;
+    this.keeper = new TakeKeeper(deps.services.outbox, deps.newTakeId, deps.now);
+    makeObservable(this, { isUploading: observable });
+  }
+
+  // Told before recording starts; the take is recorded anyway and held in memory if it cannot be kept.
+  async warnIfLowOnStorage(seconds: number): Promise<void> {
+    if (!(await this.services.outbox.hasRoom(roomFor(seconds)))) this.bars.show(LOW_STORAGE);
+  }
+
+  // The moment a session ends: into the outbox, before anyone presses Next. A refusal is said at once.
+  async keep(draft: AuditDraft, results: SessionResults): Promise<void> {
+    this.keeper.forget();
+    try {
+      await this.keepNow(draft, results);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (error instanceof OutboxWriteError) this.bars.show(SAVE_FAILED);
+    }
+  }
+
+  async send(draft: AuditDraft, results: SessionResults): Promise<void> {
+    runInAction(() => {
+      this.isUploading = true;
+    });
+    try {
+      const file = results.recordedFile;
+      if (!file) {
+        this.bars.show('No recording was captured. Please try the assessment again.');
+        return;
+      }
+      if (results.readings.length === 0) {
+        this.bars.show('No sound readings were captured. Please try again.');
+        return;
+      }
+      const take = await this.keptTake(draft, results);
+      if (!take) return;
+      if (!take.isSaved) this.bars.show(SAVE_FAILED);
+      const { octaveResults } = results;
+      await this.services.outboxSender.send(
+        take.entry,
+        {
+          table: this.statusTable(take.isSaved),
+          ui: { bars: this.bars, navigator: this.navigator },
+          sent: (record) => this.showResult(record, octaveResults),
+        },
+        take.recording,
+      );
+    } finally {
+      runInAction(() => {
+        this.isUploading = false;
+      });
+    }
+  }
+
+  // The take as kept when its session ended (tried again when the phone refused it), or kept now.
+  private async keptTake(draft: AuditDraft, results: SessionResults): Promise<KeptTake | undefined> {
+    const held = await this.keeper.ready();
+    if (held?.entry.id === results.takeId) return held;
+    try {
+      await this.keepNow(draft, results);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (!this.keeper.current) this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+    }
+    return this.keeper.current;
+  }
+
+  private async keepNow(draft: AuditDraft, results: SessionResults): Promise<void> {
+    const file = results.recordedFile;
+    if (!file || results.readings.length === 0) return;
+    const readings = results.readings.map((r) => ({ db: r.db, sec: r.sec }));
+    await this.keeper.keep(
+      {
+        ...draft,
+        readings,
+        bands: results.octaveResults,
+        figures: splFigures(readings),
+        fileName: file.name,
+      },
+      await file.read(),
+      results.takeId || undefined,
+    );
+  }
+
+  private statusTable(saved: boolean): Omit<StatusTable, 200> {
+    return {
+      401: Status.signOut,
+      422: Status.all(Status.errors, Status.logAnswer),
+      500: this.failedStatus(saved, true),
+      other: this.failedStatus(saved, false),
+      failure: (error) => {
+        log('Something about ', errorText(error));
+        this.bars.show(failureText(error, saved));
+      },
+    };
+  }
+
+  private showResult(record: Audits, octaveResults: readonly BandRecord[]): void {
+    if (record.octave_reading.length === 0)
+      record.octave_reading = octaveResults.map((band) => ({ ...band }));
+    // A bar left from an earlier try would take the first back, leaving the form beneath the result.
+    while (this.bars.close()) {
+      // each close brings the next queued bar up; none of them is wanted now
+    }
+    this.navigator.back();
+    this.navigator.back();
+    void this.navigator.to('/result', { audits: record });
+  }
+
+  // The session's results stay (and in the outbox), so "Next" tries again with the same data.
+  private failedStatus(saved: boolean, logsAnswer: boolean): StatusRule {
+    return async (answer, ctx) => {
+      this.bars.show(`${saved ? SAVED_FOR_LATER : UPLOAD_FAILED} (${answer.status})`);
+      if (!logsAnswer) return;
+      try {
+        await Status.logAnswer(answer, ctx);
+      } catch (error) {
+        log('Something about ', errorText(error));
+      }
+    };
+  }
+}
+
+// A failure with the take kept says so; the timeout names itself.
+function failureText(error: unknown, saved: boolean): string {
+  if (!saved) return `${UPLOAD_FAILED} (${errorText(error)})`;
+  return error instanceof TimeoutError ? `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}` : SAVED_OFFLINE;
+}

@@ -1,0 +1,103 @@
+// Lint step over the import graph of the app and the server sources: no import circles, and nothing in the
+// layers under the start-up reaches into app/src/platform (platform/ implements their ports, not the reverse).
+// Usage: node scripts/importCheck.mjs [root ...]   (roots default to app/src and server/src)
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCE = /\.(ts|tsx|js|mjs)$/;
+const LAYERS_BELOW = ['measurement', 'backend', 'model', 'framework', 'kit', 'pages', 'routes'];
+
+function sourceFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : sourceFiles(path);
+    return SOURCE.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+const options = {
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  module: ts.ModuleKind.ESNext,
+  allowJs: true,
+};
+
+// Every local file a file imports, type-only imports and `import()` included.
+function importsOf(file) {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  return importedFiles
+    .filter(({ fileName }) => fileName.startsWith('.'))
+    .map(({ fileName }) => ts.resolveModuleName(fileName.replace(/\?.*$/, ''), file, options, ts.sys))
+    .map(({ resolvedModule }) => resolvedModule?.resolvedFileName)
+    .filter((path) => path !== undefined && !path.includes(`${sep}node_modules${sep}`))
+    .map((path) => resolve(path));
+}
+
+// Circles as strongly connected components of more than one file, or a file importing itself.
+export function findCircles(graph) {
+  let index = 0;
+  const order = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  const visit = (node) => {
+    order.set(node, index);
+    low.set(node, index++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!order.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), order.get(next)));
+      }
+    }
+    if (low.get(node) !== order.get(node)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1 || (graph.get(node) ?? []).includes(node)) circles.push(component.sort());
+  };
+  for (const node of graph.keys()) if (!order.has(node)) visit(node);
+  return circles;
+}
+
+// Imports of app/src/platform from a layer under the start-up.
+export function platformReaches(graph, appSrc) {
+  const platform = join(appSrc, 'platform') + sep;
+  const below = LAYERS_BELOW.map((layer) => join(appSrc, layer) + sep);
+  return [...graph].flatMap(([file, imports]) =>
+    below.some((dir) => file.startsWith(dir))
+      ? imports.filter((target) => target.startsWith(platform)).map((target) => [file, target])
+      : [],
+  );
+}
+
+function main(roots) {
+  const graph = new Map();
+  for (const root of roots) for (const file of sourceFiles(root)) graph.set(file, importsOf(file));
+  const show = (path) => relative(repo, path);
+  const problems = [
+    ...findCircles(graph).map((circle) => `import circle among: ${circle.map(show).join(', ')}`),
+    ...platformReaches(graph, join(repo, 'app', 'src')).map(
+      ([file, target]) => `${show(file)} imports ${show(target)}: take the port from its user, not platform/`,
+    ),
+  ];
+  for (const problem of problems) console.error(problem);
+  if (problems.length > 0) process.exitCode = 1;
+  else console.log(`import check: ${graph.size} files, no circles, platform/ imported only by the start-up`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  main((args.length > 0 ? args : ['app/src', 'server/src']).map((root) => resolve(repo, root)));
+}
