@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, topRoute } from './support/browser';
+import {
+  launchChromium,
+  openPhone,
+  PHONE,
+  type PhonePage,
+  screenshot,
+  topRoute,
+  watchBars,
+} from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
 
@@ -72,21 +80,6 @@ async function fillForm(page: Page, title: string): Promise<void> {
 const clock = (page: Page) => page.getByRole('timer');
 const progress = (page: Page) => page.locator('.q-timer-progress').getAttribute('data-progress');
 const actionButtons = (page: Page) => page.locator('.q-assessment-body .q-audit-actions button');
-
-// Every message bar that shows from now on, even one that has gone again.
-async function watchBars(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenBars: string[] }).seenBars = seen;
-    new MutationObserver(() => {
-      for (const bar of Array.from(document.querySelectorAll('.q-bar:not(.q-bar-leaving)'))) {
-        const text = bar.textContent ?? '';
-        if (!seen.includes(text)) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
-}
 
 // Presses the browser's back and answers the history depth once the app has handled it: a refused back
 // puts its entry back at once, an accepted one leaves the depth where the back took it.

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { E2E_UPLOAD_TIMEOUT_MS } from './globalSetup';
-import { launchChromium, openPhone, type PhonePage, screenshot } from './support/browser';
+import { launchChromium, openPhone, type PhonePage, screenshot, watchBars } from './support/browser';
 import { type Outage, startOutage } from './support/outage';
 import { makeTone } from './support/tones';
 
@@ -54,21 +54,6 @@ async function recordTake(title: string): Promise<PhonePage> {
     .toEqual(['Back', 'Next']);
   await expect.poll(() => logs.some((line) => line.startsWith('audioFile size: '))).toBe(true);
   return phone;
-}
-
-// Every message bar from now on, even one that has gone again.
-async function watchBars(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenBars: string[] }).seenBars = seen;
-    new MutationObserver(() => {
-      for (const bar of Array.from(document.querySelectorAll('.q-bar:not(.q-bar-leaving)'))) {
-        const text = bar.textContent ?? '';
-        if (!seen.includes(text)) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
 }
 
 // The outbox as the page keeps it: the titles of the measurements not sent yet.

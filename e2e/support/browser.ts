@@ -77,3 +77,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
+
+// Every message bar that shows from now on, even one that has gone again.
+export async function watchBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenBars: string[] }).seenBars = seen;
+    new MutationObserver(() => {
+      for (const bar of Array.from(document.querySelectorAll('.q-bar:not(.q-bar-leaving)'))) {
+        const text = bar.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
+}

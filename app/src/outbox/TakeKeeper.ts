@@ -1,18 +1,14 @@
 // The last take of a form on its way to the outbox: kept there the moment the session ends, or held in
 // memory when the device refuses the write, so that "Next" can try again.
-import type { Outbox, PendingAudit, PendingBand, PendingReading } from './Outbox';
+import type { Outbox, PendingAudit } from './Outbox';
 
-export interface TakeValues {
-  readonly title: string;
-  readonly locationTypeId: number;
-  readonly locationTitle: string;
-  readonly duration: string;
-  readonly readings: readonly PendingReading[];
-  readonly bands: readonly PendingBand[];
+export type TakeValues = Pick<
+  PendingAudit,
+  'title' | 'locationTypeId' | 'locationTitle' | 'duration' | 'readings' | 'bands' | 'fileName'
+> & {
   // Minimum, maximum and average level, as the upload sends them.
   readonly figures: { readonly min: number; readonly max: number; readonly average: number };
-  readonly fileName: string;
-}
+};
 
 export interface KeptTake {
   readonly entry: PendingAudit;
