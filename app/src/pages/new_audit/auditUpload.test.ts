@@ -10,8 +10,9 @@ import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
 import { SAVE_FAILED } from '../../outbox/Outbox';
+import { SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { type AuditFakes, auditFakes } from './auditFakes';
-import { AuditUpload, SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from './auditUpload';
+import { AuditUpload } from './auditUpload';
 import { NewAuditController } from './NewAuditController';
 
 const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);

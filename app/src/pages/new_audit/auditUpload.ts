@@ -2,9 +2,8 @@
 // does on the recording screen.
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { errorText, Status, type StatusRule, type StatusTable } from '../../backend/api';
+import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
-import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
@@ -15,15 +14,13 @@ import type { Audits } from '../../model/Audits';
 import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type KeptTake, roomFor, TakeKeeper } from '../../outbox/TakeKeeper';
+import { keptStatusTable, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { splFigures } from './splFigures';
 
 export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
 
 export type AuditBars = Pick<MessageBars, 'show' | 'close'>;
 
-export const UPLOAD_FAILED = 'Upload failed. Please try again.';
-export const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
-export const SAVED_FOR_LATER = 'Saved on this phone. It will be sent again later.';
 export const LOW_STORAGE =
   'This phone is almost out of storage. Free some space so the measurement can be kept until it is sent.';
 
@@ -104,7 +101,7 @@ export class AuditUpload {
       await this.services.outboxSender.send(
         take.entry,
         {
-          table: this.statusTable(take.isSaved),
+          table: keptStatusTable((message) => this.bars.show(message), take.isSaved),
           ui: { bars: this.bars, navigator: this.navigator },
           sent: (record) => this.showResult(record, octaveResults),
         },
@@ -147,19 +144,6 @@ export class AuditUpload {
     );
   }
 
-  private statusTable(saved: boolean): Omit<StatusTable, 200> {
-    return {
-      401: Status.signOut,
-      422: Status.all(Status.errors, Status.logAnswer),
-      500: this.failedStatus(saved, true),
-      other: this.failedStatus(saved, false),
-      failure: (error) => {
-        log('Something about ', errorText(error));
-        this.bars.show(failureText(error, saved));
-      },
-    };
-  }
-
   private showResult(record: Audits, octaveResults: readonly BandRecord[]): void {
     if (record.octave_reading.length === 0)
       record.octave_reading = octaveResults.map((band) => ({ ...band }));
@@ -171,23 +155,4 @@ export class AuditUpload {
     this.navigator.back();
     void this.navigator.to('/result', { audits: record });
   }
-
-  // The session's results stay (and in the outbox), so "Next" tries again with the same data.
-  private failedStatus(saved: boolean, logsAnswer: boolean): StatusRule {
-    return async (answer, ctx) => {
-      this.bars.show(`${saved ? SAVED_FOR_LATER : UPLOAD_FAILED} (${answer.status})`);
-      if (!logsAnswer) return;
-      try {
-        await Status.logAnswer(answer, ctx);
-      } catch (error) {
-        log('Something about ', errorText(error));
-      }
-    };
-  }
-}
-
-// A failure with the take kept says so; the timeout names itself.
-function failureText(error: unknown, saved: boolean): string {
-  if (!saved) return `${UPLOAD_FAILED} (${errorText(error)})`;
-  return error instanceof TimeoutError ? `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}` : SAVED_OFFLINE;
 }
