@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const version = (
@@ -45,8 +46,55 @@ function inputs(mode: string): Record<string, string> | undefined {
   };
 }
 
+// Addresses the backend answers itself; a page load there must reach the network, not the cached app.
+const BACKEND_PATHS = [/^\/api\//, /^\/media\//, /^\/pages\//];
+
+// The installable web app: its manifest, and a service worker that keeps the app's own files for offline starts.
+function progressiveWebApp() {
+  return VitePWA({
+    // The app registers the worker itself, and only in a browser: the Android shell has its files on board.
+    injectRegister: false,
+    // A new version installs in the background and takes over once every window of the old one is closed.
+    registerType: 'prompt',
+    // The icons are among the files below already.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Quietra',
+      short_name: 'Quietra',
+      description: 'Quick noise assessments with your phone',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ED3424',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'assets/icons/quietra_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/quietra_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'assets/icons/quietra_icon_maskable_512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      // A query only tells the page what to do ("?route=", a test page's "?duration="); the file is the same.
+      ignoreURLParametersMatching: [/.*/],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: BACKEND_PATHS,
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireProductionSettings(mode)],
+  plugins: [react(), requireProductionSettings(mode), progressiveWebApp()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

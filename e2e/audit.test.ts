@@ -60,8 +60,11 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
+// At the numeric loopback address, not the server's localhost: the app calls the backend wherever it was opened.
 async function openForm(grantMicrophone: boolean): Promise<PhonePage> {
-  const phone = await openPhone(browser, `${server.url}/?route=/new_audit`, { grantMicrophone });
+  const phone = await openPhone(browser, `http://127.0.0.1:${server.port}/?route=/new_audit`, {
+    grantMicrophone,
+  });
   await phone.page.getByText('New Audit').waitFor();
   return phone;
 }
@@ -243,7 +246,7 @@ describe('a whole audit on a WAV microphone', () => {
         const data = await (await fetch(address)).arrayBuffer();
         const audio = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(data);
         return audio.duration;
-      }, `${server.url}/media/${row.recording_file}`);
+      }, `/media/${row.recording_file}`);
       expect(seconds).toBeGreaterThan(SESSION_SECONDS - 1.5);
       expect(seconds).toBeLessThan(SESSION_SECONDS + 1.5);
     } finally {

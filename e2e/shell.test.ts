@@ -2,29 +2,18 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, PHONE, screenshot, topRoute } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import { openPhone, PHONE, screenshot, topRoute } from './support/browser';
+import { usePhoneSession } from './support/phoneSession';
 
 const PHOTO = fileURLToPath(new URL('../app/public/assets/images/quietra_logo.png', import.meta.url));
 const APP_VERSION = (
   JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = usePhoneSession();
 
 // Fonts loaded and every animation that ends (a page sliding in, a dialog fading in, a bar sliding up) ended.
 async function settle(page: Page): Promise<void> {
@@ -52,7 +41,7 @@ function styleOf(page: Page, selector: string, properties: string[]): Promise<Re
 
 describe('start-up', () => {
   it('opens on the splash at phone size with the product line and the version', async () => {
-    const { page, logs } = await openPhone(browser, server.url);
+    const { page, logs } = await openPhone(session.browser, session.server.url);
     expect(page.viewportSize()).toEqual(PHONE);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/splash');
     await page.getByText('NOISE ASSESSMENT TOOL').waitFor();
@@ -75,10 +64,58 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('draws the whole logo: six letters of the word mark, the last one clear of the edge', async () => {
+    const { page } = await openPhone(session.browser, session.server.url);
+    const logo = page.locator('img.q-splash-logo');
+    await logo.evaluate((img: HTMLImageElement) => img.decode());
+    // Once the intro is over the logo stands at its full size: 0.6 of the screen width.
+    await page.waitForTimeout(2000);
+    await screenshot(page, 'splash-logo');
+    const box = await logo.boundingBox();
+    expect(box!.width).toBeCloseTo(PHONE.width * 0.6, 0);
+
+    // The dark ink right of the ring, column by column, as the picture is drawn at that size.
+    const { width, letters } = await logo.evaluate((img: HTMLImageElement) => {
+      const w = Math.round(img.getBoundingClientRect().width);
+      const h = Math.round((w * img.naturalHeight) / img.naturalWidth);
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const drawing = canvas.getContext('2d')!;
+      drawing.drawImage(img, 0, 0, w, h);
+      const { data } = drawing.getImageData(0, 0, w, h);
+      const inked = (x: number) => {
+        for (let y = 0; y < h; y++) {
+          const i = (y * w + x) * 4;
+          if (data[i + 3] > 128 && data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) return true;
+        }
+        return false;
+      };
+      const runs: [number, number][] = [];
+      let start = -1;
+      // The ring and its handle end at about 0.4 of the width; the word mark starts after them.
+      for (let x = Math.round(w * 0.42); x <= w; x++) {
+        const ink = x < w && inked(x);
+        if (ink && start < 0) start = x;
+        if (!ink && start >= 0) {
+          runs.push([start, x - 1]);
+          start = -1;
+        }
+      }
+      return { width: w, letters: runs };
+    });
+    expect(letters).toHaveLength(6);
+    const [first, last] = [letters[0]!, letters[5]!];
+    // A cut picture ends its last letter in a sliver at the very edge.
+    expect(last[1]).toBeLessThan(width - 4);
+    expect(last[1] - last[0]).toBeGreaterThan(0.8 * (first[1] - first[0]));
+    await page.context().close();
+  });
+
   it('keeps the app in a centred portrait column on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(session.server.url);
     const box = await page.locator('.q-app-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480, height: 800 });
     await context.close();
@@ -87,7 +124,7 @@ describe('start-up', () => {
 
 describe('the guide', () => {
   it('shows its three entries and opens the new-audit form from "Get Started"', async () => {
-    const { page } = await openPhone(browser, `${server.url}/?route=/on_board`);
+    const { page } = await openPhone(session.browser, `${session.server.url}/?route=/on_board`);
     await page.getByText('Getting started').waitFor();
     await expect.poll(() => page.locator('.q-onboarding-entry').count()).toBe(3);
     await settle(page);
@@ -105,7 +142,7 @@ describe('the kit page', () => {
   let logs: string[];
 
   beforeAll(async () => {
-    ({ page, logs } = await openPhone(browser, `${server.url}/?route=/kit`));
+    ({ page, logs } = await openPhone(session.browser, `${session.server.url}/?route=/kit`));
     await page.getByText('Text style (vietnam 600)').waitFor();
     await settle(page);
   });

@@ -1,9 +1,10 @@
-// Entry point: platform services, portrait lock, fonts, then the app.
+// Entry point: platform services, portrait lock, fonts, then the app and its offline cache.
 import { createRoot } from 'react-dom/client';
 
 import { registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
+import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,
   );
+  await registerOfflineCache();
 }
 
 void main();

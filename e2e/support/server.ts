@@ -22,7 +22,9 @@ export interface OutboxMail {
 }
 
 export interface RunningServer {
+  // At localhost; any other address of this machine serves the same app (the server listens on 127.0.0.1).
   url: string;
+  port: number;
   dataDir: string;
   // Runs one read query on the database: query('SELECT * FROM audits WHERE id = ?', 1).
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
@@ -71,6 +73,7 @@ export async function startServer(): Promise<RunningServer> {
 
   return {
     url,
+    port,
     dataDir,
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
     async outbox() {

@@ -1,6 +1,8 @@
 // Starts the backend with the settings and closes it cleanly on SIGINT or SIGTERM.
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { appAddresses } from './addresses';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
@@ -35,3 +37,6 @@ app.log.info(
   { dataDir: settings.dataDir, outbox: settings.smtpUrl ? 'smtp' : 'files' },
   'Quietra backend ready',
 );
+// Plain lines beside the log, for whoever started it: a phone on the same network opens one of the last ones.
+const { port } = app.server.address() as AddressInfo;
+console.log(['Open Quietra at:', ...appAddresses(port).map((address) => `  ${address}`)].join('\n'));

@@ -12,7 +12,7 @@ import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { LocationTypeSheet } from './LocationTypeSheet';
-import { DURATION_CHOICES, NewAuditController } from './NewAuditController';
+import { DURATION_CHOICES, LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
 function dropFocus(): void {
   const focused = document.activeElement;
@@ -70,6 +70,7 @@ const LocationTypeBox = observer(function LocationTypeBox({
 }: {
   controller: NewAuditController;
 }) {
+  const hint = controller.locationType === LOCATION_TYPE_PLACEHOLDER;
   return (
     <button
       type="button"
@@ -83,7 +84,7 @@ const LocationTypeBox = observer(function LocationTypeBox({
         }
       }}
     >
-      <span className="q-text q-select-text">{controller.locationType}</span>
+      <span className={`q-text q-select-text${hint ? ' q-select-hint' : ''}`}>{controller.locationType}</span>
       <Icon icon={chevronDown} size={20} />
     </button>
   );
