@@ -73,7 +73,7 @@ describe('cap sync android on a fresh clone', () => {
 
     const settings = await read('app/android/capacitor.settings.gradle');
     const projectDirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(
-      (match) => match[1]!,
+      (match) => match[1],
     );
     expect(projectDirs).toHaveLength(native.length + 1);
     for (const dir of projectDirs) await access(join(resolve(inCopy('app/android'), dir), 'build.gradle'));

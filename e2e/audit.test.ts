@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -72,11 +72,17 @@ async function openForm(grantMicrophone: boolean): Promise<PhonePage> {
 async function fillForm(page: Page, title: string): Promise<void> {
   await page.getByLabel('Title').fill(title);
   const box = page.getByRole('button', { name: 'Location Type' });
+  // The placeholder shows in the duration hint's grey, a chosen type in ink.
+  const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+  const boxText = box.locator('.q-select-text');
+  const hintColor = await colorOf(page.getByLabel('Audit Duration'));
+  expect(await colorOf(boxText)).toBe(hintColor);
   // The picker opens only once the backend's types have come.
   await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
   await box.click();
   await page.getByRole('dialog', { name: 'Location Type' }).getByRole('button', { name: LOCATION }).click();
   await expect.poll(() => box.textContent()).toBe(LOCATION);
+  expect(await colorOf(boxText)).not.toBe(hintColor);
   await page.getByLabel('Audit Duration').selectOption(String(SESSION_SECONDS));
 }
 

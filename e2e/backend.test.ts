@@ -41,8 +41,8 @@ describe('the e2e backend', () => {
     await api('/client/reset-password', { method: 'POST', body: JSON.stringify({ email: person.email }) });
     const [mail] = await server.outbox();
     expect(mail).toMatchObject({ to: 'eve@example.com' });
-    expect(mail!.link).toMatch(new RegExp(`^${server.url}/pages/reset-password\\?token=`));
-    expect((await fetch(mail!.link!)).status).toBe(200);
+    expect(mail.link).toMatch(new RegExp(`^${server.url}/pages/reset-password\\?token=`));
+    expect((await fetch(mail.link!)).status).toBe(200);
 
     await expect(server.publish(1, { riskLevel: 'low', summary: 'x' })).rejects.toThrow(/does not exist/);
   });

@@ -62,14 +62,14 @@ function keptTitles(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('quietra-outbox');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('audits')) return resolve([]);
           const all = db.transaction('audits').objectStore('audits').getAll();
           all.onsuccess = () =>
             resolve((all.result as { entry: { title: string } }[]).map((held) => held.entry.title));
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(all.error ?? new Error('IndexedDB could not be read'));
         };
       }),
   );

@@ -105,7 +105,7 @@ describe('start-up', () => {
       return { width: w, letters: runs };
     });
     expect(letters).toHaveLength(6);
-    const [first, last] = [letters[0]!, letters[5]!];
+    const [first, last] = [letters[0], letters[5]];
     // A cut picture ends its last letter in a sliver at the very edge.
     expect(last[1]).toBeLessThan(width - 4);
     expect(last[1] - last[0]).toBeGreaterThan(0.8 * (first[1] - first[0]));

@@ -68,7 +68,7 @@ async function run(): Promise<Record<string, unknown>> {
   };
 }
 
-run()
+void run()
   .catch((error: unknown) => ({ error: String(error), logs }))
   .then((result) => {
     output.textContent = JSON.stringify(result);

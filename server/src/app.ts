@@ -218,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (hasApp) {
     app.get('/*', { schema: { hide: true } }, async (request, reply) => {
-      const path = request.url.split('?')[0]!;
+      const path = request.url.split('?')[0];
       if (isBackendPath(path)) return reply.status(404).send({ message: 'Not found.' });
       const file = insideRoot(staticDir, path);
       if (file && path !== '/' && (await sendFile(request, reply, file, 'public, max-age=3600')))
@@ -230,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     if (isBackendPath(path) || !['GET', 'HEAD'].includes(request.method) || hasApp) {
       return reply.status(404).send({ message: 'Not found.' });
     }

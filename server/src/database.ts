@@ -131,7 +131,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw error instanceof Error ? error : new Error('the migration failed', { cause: error });
   }
   return db;
 }

@@ -77,9 +77,9 @@ function messageOf(error: SchemaError, field: string): string {
     case 'minLength':
       return params.limit === 1
         ? `The ${name} field is required.`
-        : `The ${name} must be at least ${params.limit} characters.`;
+        : `The ${name} must be at least ${Number(params.limit)} characters.`;
     case 'maxLength':
-      return `The ${name} may not be greater than ${params.limit} characters.`;
+      return `The ${name} may not be greater than ${Number(params.limit)} characters.`;
     case 'x-file':
       return `The ${name} must be a file.`;
     case 'enum':

@@ -16,8 +16,8 @@ export function sniffExtension(data: Buffer): string {
   if (ascii(0, 3) === 'ID3') return '.mp3';
   if (data[0] === 0xff && data.length > 1) {
     // ADTS frames (AAC) have the layer bits zero; other 0xFFEx sync words are MPEG audio.
-    if ((data[1]! & 0xf6) === 0xf0) return '.aac';
-    if ((data[1]! & 0xe0) === 0xe0) return '.mp3';
+    if ((data[1] & 0xf6) === 0xf0) return '.aac';
+    if ((data[1] & 0xe0) === 0xe0) return '.mp3';
   }
   if (ascii(4, 8) === 'ftyp') return /^(heic|heix|mif1|msf1)/.test(ascii(8, 12)) ? '.heic' : '.m4a';
   if (ascii(0, 4) === 'fLaC') return '.flac';

@@ -55,7 +55,7 @@ export const messageKeyword = { keyword: 'x-message', schemaType: 'string' as co
 export function multipartBody(limits: MultipartLimits) {
   return async function readMultipart(request: FastifyRequest): Promise<void> {
     if (!request.isMultipart()) return;
-    const body: Record<string, unknown> = Object.create(null);
+    const body = Object.create(null) as Record<string, unknown>;
     const add = (name: string, value: unknown) => {
       const current = body[name];
       if (current === undefined) body[name] = value;

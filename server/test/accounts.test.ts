@@ -35,8 +35,8 @@ describe('sign-up', () => {
     expect(client.password_reset_token).toBeNull();
     expect(Object.keys(client)).toHaveLength(27);
     const [row] = server.query<{ password_hash: string }>('SELECT password_hash FROM clients');
-    expect(row!.password_hash).toMatch(/^scrypt\$/);
-    expect(row!.password_hash).not.toContain(ANN.password);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(ANN.password);
   });
 
   it('lists every failing field in the order of the form', async () => {
@@ -47,9 +47,9 @@ describe('sign-up', () => {
     expect(response.status).toBe(422);
     const { errors } = (await response.json()) as { errors: Record<string, string[]> };
     expect(Object.keys(errors)).toEqual(['first_name', 'last_name', 'email', 'mobile', 'password']);
-    expect(errors.email![0]).toBe('The email must be a valid email address.');
-    expect(errors.mobile![0]).toBe('The mobile must be a string.');
-    expect(errors.password![0]).toBe('The password must be at least 6 characters.');
+    expect(errors.email[0]).toBe('The email must be a valid email address.');
+    expect(errors.mobile[0]).toBe('The mobile must be a string.');
+    expect(errors.password[0]).toBe('The password must be at least 6 characters.');
   });
 
   it('refuses an address that is taken, whatever its case', async () => {
@@ -76,7 +76,7 @@ describe('login', () => {
       expect(((await response.json()) as { client: { email: string } }).client.email).toBe(ANN.email);
     }
     expect(
-      server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens')[0]!.token_hash,
+      server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens')[0].token_hash,
     ).not.toBe(token);
   });
 
@@ -240,7 +240,7 @@ describe('the login-only calls', () => {
     expect(audits).toHaveLength(1);
     const { readdir } = await import('node:fs/promises');
     expect(await readdir(`${server.dataDir}/files/recordings`)).toEqual([
-      audits[0]!.recording_file.split('/')[1],
+      audits[0].recording_file.split('/')[1],
     ]);
   });
 });

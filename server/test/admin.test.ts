@@ -26,7 +26,7 @@ async function submitted(): Promise<number> {
     token: `Bearer ${token}`,
     body: photoForm(1),
   });
-  return audit.id as number;
+  return audit.id;
 }
 
 async function audits(): Promise<Record<string, unknown>[]> {
@@ -73,7 +73,7 @@ describe('npm run admin', () => {
     expect(analysis.map((band) => band.band)).toEqual(BANDS.map((band) => band.band));
     // A-weighted: 1 kHz unchanged, 31.5 Hz about 39.5 dB down.
     expect(analysis.find((band) => band.band === 1000)).toEqual({ band: 1000, avg: 55, peak: 65 });
-    expect(analysis[0]!.avg).toBeCloseTo(50 - 39.5, 1);
+    expect(analysis[0].avg).toBeCloseTo(50 - 39.5, 1);
 
     output = [];
     await admin('list');

@@ -85,8 +85,8 @@ describe('upload', () => {
     const [row] = server.query<{ recording_file: string; recording_original_name: string }>(
       'SELECT recording_file, recording_original_name FROM audits',
     );
-    expect(row!.recording_file).toMatch(/^recordings\/[0-9a-f]{32}\.mp3$/);
-    expect(row!.recording_original_name).toBe('passwd');
+    expect(row.recording_file).toMatch(/^recordings\/[0-9a-f]{32}\.mp3$/);
+    expect(row.recording_original_name).toBe('passwd');
   });
 });
 
@@ -140,7 +140,7 @@ describe('submission', () => {
     );
     expect(photos).toHaveLength(2);
     expect(new Set(photos.map((photo) => photo.file_name)).size).toBe(2);
-    expect(photos[0]!.file_name).toMatch(/^photos\/[0-9a-f]{32}\.jpg$/);
+    expect(photos[0].file_name).toMatch(/^photos\/[0-9a-f]{32}\.jpg$/);
   });
 
   it('refuses a second submission and a missing comment or photo, naming the fields in order', async () => {

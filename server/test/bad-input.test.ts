@@ -10,7 +10,7 @@ let auditId: number;
 beforeAll(async () => {
   server = await startTestServer();
   token = await account(server);
-  auditId = (await upload(server, { token })).id as number;
+  auditId = (await upload(server, { token })).id;
 });
 afterAll(() => server.close());
 

@@ -191,7 +191,7 @@ export async function upload(
   server: TestServer,
   who: { token?: string; deviceId?: string },
   form = auditForm(),
-): Promise<Record<string, unknown>> {
+): Promise<UploadedAudit> {
   const response = await server.api('/noise-assessment/audits', {
     method: 'POST',
     body: form,
@@ -199,8 +199,11 @@ export async function upload(
     deviceId: who.deviceId,
   });
   if (response.status !== 200) throw new Error(`upload: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { audit: Record<string, unknown> }).audit;
+  return ((await response.json()) as { audit: UploadedAudit }).audit;
 }
+
+// The stored audit as the upload answers it; its id names it in later paths.
+export type UploadedAudit = Record<string, unknown> & { id: number };
 
 export function photoForm(count = 1, comment = 'Loud in the afternoon'): FormData {
   const form = new FormData();

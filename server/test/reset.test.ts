@@ -58,7 +58,7 @@ describe('password reset', () => {
 
   it('leads from the mailed link to a login with the new password, once', async () => {
     await askReset('ANN@example.com');
-    const link = linkIn((await outbox())[0]!);
+    const link = linkIn((await outbox())[0]);
     const port = new URL(server.url).port;
     expect(link.startsWith(`http://localhost:${port}/pages/reset-password?token=`)).toBe(true);
 
@@ -82,13 +82,13 @@ describe('password reset', () => {
   it('ends the logins made before the reset', async () => {
     const token = await logIn(server);
     await askReset(ANN.email);
-    await setPassword(linkIn((await outbox())[0]!), 'new-secret');
+    await setPassword(linkIn((await outbox())[0]), 'new-secret');
     expect((await server.api('/client/profile', { token })).status).toBe(401);
   });
 
   it('refuses a link older than an hour', async () => {
     await askReset(ANN.email);
-    const link = linkIn((await outbox())[0]!);
+    const link = linkIn((await outbox())[0]);
     const db = new SqliteDatabase(databasePath(server.dataDir));
     db.prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
     db.close();

@@ -24,7 +24,7 @@ describe('a restart', () => {
         audits: { id: number; status: string; recording_filename_url: string }[];
       };
       expect(audits).toMatchObject([{ id: audit.id, status: 'submitted' }]);
-      const recording = await fetch(audits[0]!.recording_filename_url.replace(/^http:\/\/[^/]+/, second.url));
+      const recording = await fetch(audits[0].recording_filename_url.replace(/^http:\/\/[^/]+/, second.url));
       expect(new Uint8Array(await recording.arrayBuffer())).toEqual(recordingBytes());
       expect(second.query('SELECT id FROM audit_photos')).toHaveLength(2);
       const guestList = await second.api('/noise-assessment/audits/all', { deviceId: 'phone-guest' });

@@ -181,7 +181,8 @@ export class Api {
         contentType: multipart?.contentType,
       });
       if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
-      const json: unknown = typeof request.json === 'function' ? await request.json() : request.json;
+      const makeJson = request.json;
+      const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
       const { status, text } = await this.deps.http.send({
         method: endpoint.method,

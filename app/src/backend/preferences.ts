@@ -51,7 +51,7 @@ class PreferencesStore implements Preferences {
     if (raw === undefined) return undefined;
     try {
       const list: unknown = JSON.parse(raw);
-      if (Array.isArray(list) && list.every((item) => typeof item === 'string')) return list as string[];
+      if (Array.isArray(list) && list.every((item) => typeof item === 'string')) return list;
     } catch {
       // not a list: fall through
     }

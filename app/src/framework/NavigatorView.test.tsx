@@ -28,7 +28,7 @@ const ListPage = () => {
   return <input aria-label="Draft" value={draft} onChange={(event) => setDraft(event.target.value)} />;
 };
 
-const CountPage = observer(function CountPage() {
+function CountPageBody() {
   const controller = useController(CountController);
   const { start } = useRouteArgs<{ start: string }>();
   return (
@@ -36,7 +36,9 @@ const CountPage = observer(function CountPage() {
       {start} {controller.count}
     </button>
   );
-});
+}
+
+const CountPage = observer(CountPageBody);
 
 const routes: RouteEntry[] = [
   { name: '/list', page: () => <ListPage /> },
@@ -69,7 +71,9 @@ describe('NavigatorView', () => {
     const { nav } = mount();
     await userEvent.type(screen.getByLabelText('Draft'), 'Warehouse');
     act(() => void nav.to('/count', { start: 'Taps' }));
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
 
     const list = screen.getByLabelText('Draft', { selector: 'input' }).closest('.q-layer')!;
     expect(list).toHaveClass('q-hidden');
@@ -86,13 +90,17 @@ describe('NavigatorView', () => {
   it('slides a closed page out with the controller it had, then removes it', () => {
     const { nav, registry } = mount();
     act(() => void nav.to('/count', { start: 'Taps' }));
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
     act(() => nav.back());
 
     expect(registry.isRegistered(CountController)).toBe(false);
     const leaving = screen.getByText('Taps 0', { exact: false }).closest('.q-layer')!;
     expect(leaving).toHaveClass('q-exiting');
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
     expect(screen.queryByText('Taps 0', { exact: false })).toBeNull();
   });
 
@@ -101,7 +109,9 @@ describe('NavigatorView', () => {
     act(() => void nav.to('/count', { start: 'Taps' }));
     expect(screen.getByText('Taps 0', { exact: false }).closest('.q-layer')).toHaveClass('q-entering');
     expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-under');
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
     expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-hidden');
   });
 

@@ -2,7 +2,7 @@
 import './navigator.css';
 
 import { observer } from 'mobx-react-lite';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 
 import { RouteScope } from './AppContext';
 import { log } from './log';
@@ -59,16 +59,10 @@ function layersOf(stack: readonly Route[], transition: Transition | undefined): 
   return layers;
 }
 
-export const NavigatorView = observer(function NavigatorView({
-  navigator,
-}: {
-  navigator: Navigator<unknown>;
-}) {
+function NavigatorViewBody({ navigator }: { navigator: Navigator<unknown> }) {
   const stack = navigator.stack.slice();
   const signature = stack.map((route) => route.key).join(' ');
   const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
-  // A route's screen is built once; a closed one that slides out keeps its last element.
-  const elements = useRef(new Map<string, ReactNode>());
 
   let transition = seen.transition;
   if (seen.signature !== signature) {
@@ -90,24 +84,6 @@ export const NavigatorView = observer(function NavigatorView({
 
   const layers = layersOf(stack, transition);
 
-  useEffect(() => {
-    const shown = new Set(layers.map((layer) => layer.route.key));
-    for (const key of [...elements.current.keys()]) if (!shown.has(key)) elements.current.delete(key);
-  });
-
-  const elementOf = (route: Route): ReactNode => {
-    let element = elements.current.get(route.key);
-    if (element === undefined) {
-      element = (
-        <RouteScope route={route}>
-          <ScreenBoundary name={route.name}>{buildScreen(navigator, route)}</ScreenBoundary>
-        </RouteScope>
-      );
-      elements.current.set(route.key, element);
-    }
-    return element;
-  };
-
   return (
     <div className="q-navigator">
       {layers.map(({ route, look }) => (
@@ -119,12 +95,12 @@ export const NavigatorView = observer(function NavigatorView({
           data-route={route.name}
         >
           {route.kind === 'page' ? (
-            elementOf(route)
+            <RouteScreen navigator={navigator} route={route} />
           ) : (
             <>
               <div className="q-barrier" onClick={() => navigator.close(route)} />
               <div className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}>
-                {elementOf(route)}
+                <RouteScreen navigator={navigator} route={route} />
               </div>
             </>
           )}
@@ -132,7 +108,19 @@ export const NavigatorView = observer(function NavigatorView({
       ))}
     </div>
   );
-});
+}
+
+export const NavigatorView = observer(NavigatorViewBody);
+
+// A route's screen is built once, when its layer first mounts; a closed one that slides out keeps it.
+function RouteScreen({ navigator, route }: { navigator: Navigator<unknown>; route: Route }) {
+  const [element] = useState(() => (
+    <RouteScope route={route}>
+      <ScreenBoundary name={route.name}>{buildScreen(navigator, route)}</ScreenBoundary>
+    </RouteScope>
+  ));
+  return element;
+}
 
 function buildScreen(navigator: Navigator<unknown>, route: Route): ReactNode {
   try {

@@ -37,7 +37,7 @@ export interface CustomTextFormFieldProps {
   onTapSuffix?: () => void;
 }
 
-export const CustomTextFormField = observer(function CustomTextFormField({
+function CustomTextFormFieldBody({
   controller,
   label,
   keyboardType = 'text',
@@ -106,4 +106,6 @@ export const CustomTextFormField = observer(function CustomTextFormField({
       )}
     </div>
   );
-});
+}
+
+export const CustomTextFormField = observer(CustomTextFormFieldBody);

@@ -7,7 +7,7 @@ import type { MessageBar, MessageBars } from '../framework/messageBars';
 const SLIDE_MS = 1000;
 const SWIPE_PX = 60;
 
-export const MessageBarView = observer(function MessageBarView({ bars }: { bars: MessageBars }) {
+function MessageBarViewBody({ bars }: { bars: MessageBars }) {
   const bar = bars.current;
   const [last, setLast] = useState(bar);
   const [leaving, setLeaving] = useState<MessageBar | undefined>();
@@ -25,7 +25,9 @@ export const MessageBarView = observer(function MessageBarView({ bars }: { bars:
   if (bar) return <BarView key={bar.id} bar={bar} onSwipe={() => bars.close()} />;
   if (leaving) return <BarView key={leaving.id} bar={leaving} isLeaving />;
   return null;
-});
+}
+
+export const MessageBarView = observer(MessageBarViewBody);
 
 function BarView({
   bar,

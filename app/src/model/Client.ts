@@ -84,7 +84,7 @@ export class Client {
     const json = asObject(value, 'Client');
     const values: Record<string, unknown> = {};
     for (const [key, kind] of Object.entries(FIELDS)) values[key] = READERS[kind](json, key);
-    return new Client(values as ClientValues);
+    return new Client(values);
   }
 
   toJson(): JsonObject {

@@ -53,7 +53,7 @@ export function optText(json: JsonObject, key: string): string | undefined {
 export function optList(json: JsonObject, key: string): unknown[] | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return value as unknown[];
   throw new TypeError(`"${key}" is not a list`);
 }
 

@@ -51,7 +51,7 @@ export const SAVE_FAILED =
 
 // The device refused a write; the measurement stays in memory for a retry.
 export class OutboxWriteError extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(override readonly cause: unknown) {
     super(SAVE_FAILED);
     this.name = 'OutboxWriteError';
   }

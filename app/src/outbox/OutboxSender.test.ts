@@ -3,7 +3,7 @@ import { type FakeBackend, fakeBackendServices, jsonAnswer } from '../backend/fa
 import type { HttpAnswer, HttpRequest } from '../backend/http';
 import { TimeoutError } from '../backend/http';
 import { pendingAudit, recordingBlob } from './fakes';
-import { MemoryOutboxStore, Outbox, type PendingAudit } from './Outbox';
+import { MemoryOutboxStore, Outbox, OutboxWriteError, type PendingAudit, SAVE_FAILED } from './Outbox';
 import { OutboxSender, type UploadHandlers } from './OutboxSender';
 import { startReplays } from './outboxServices';
 
@@ -200,10 +200,9 @@ describe('Outbox', () => {
     const store = new MemoryOutboxStore();
     store.refuseWrites = new DOMException('full', 'QuotaExceededError');
     const outbox = new Outbox(store);
-    await expect(outbox.add(pendingAudit(), recordingBlob())).rejects.toMatchObject({
-      name: 'OutboxWriteError',
-      message: expect.stringContaining('could not keep the measurement'),
-    });
+    const error = await outbox.add(pendingAudit(), recordingBlob()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OutboxWriteError);
+    expect((error as Error).message).toBe(SAVE_FAILED);
     expect(await outbox.entries()).toEqual([]);
   });
 });

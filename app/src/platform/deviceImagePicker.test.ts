@@ -8,6 +8,8 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
   Camera: { getPhoto: vi.fn() },
 }));
 
+// A module mock: never called through `this`.
+// eslint-disable-next-line @typescript-eslint/unbound-method
 const getPhoto = vi.mocked(Camera.getPhoto);
 
 describe('CapacitorImagePicker', () => {

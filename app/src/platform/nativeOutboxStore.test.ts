@@ -9,7 +9,8 @@ function memoryFiles() {
   const files: OutboxFiles = {
     writeFile: async ({ path, data: content }) => {
       if (full) throw new Error('ENOSPC: no space left on device');
-      data.set(path, String(content));
+      if (typeof content !== 'string') throw new TypeError('the outbox writes base64 text');
+      data.set(path, content);
       return { uri: `file:///data/${path}` };
     },
     readFile: async ({ path }) => {

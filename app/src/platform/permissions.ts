@@ -7,7 +7,7 @@ type PermissionAnswer = 'granted' | 'denied' | 'prompt' | undefined;
 
 async function queryMicrophone(): Promise<PermissionAnswer> {
   try {
-    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    const status = await navigator.permissions?.query({ name: 'microphone' });
     return status?.state;
   } catch {
     // Engines without the "microphone" permission name.

@@ -94,7 +94,7 @@ export function pageRoutes(app: FastifyInstance, context: Context): void {
     { schema: { hide: true } },
     async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-      const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+      const field = (name: string) => (typeof body[name] === 'string' ? body[name] : '');
       const token = field('token');
       const password = field('password').trim();
       if (!token || (await context.resets.validClientId(token)) === undefined)

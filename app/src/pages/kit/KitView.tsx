@@ -15,7 +15,7 @@ import { Icon } from '../../kit/Icon';
 import { ImageCard } from '../../kit/ImageCard';
 import { KitController } from './KitController';
 
-export const KitView = observer(function KitView() {
+function KitViewBody() {
   const controller = useController(KitController);
   return (
     <div className="q-kit">
@@ -86,4 +86,6 @@ export const KitView = observer(function KitView() {
       </section>
     </div>
   );
-});
+}
+
+export const KitView = observer(KitViewBody);

@@ -54,36 +54,28 @@ export function AssessmentView() {
   );
 }
 
-const BackArrow = observer(function BackArrow({
-  controller,
-  onBack,
-}: {
-  controller: NewAuditController;
-  onBack: () => void;
-}) {
+function BackArrowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
   if (controller.isRecording) return <span className="q-audit-back-space" />;
   return (
     <button type="button" className="q-audit-back" aria-label={tr('Back')} onClick={onBack}>
       <Icon icon={arrowBack} size={26} />
     </button>
   );
-});
+}
 
-const Clock = observer(function Clock({ controller }: { controller: NewAuditController }) {
+const BackArrow = observer(BackArrowBody);
+
+function ClockBody({ controller }: { controller: NewAuditController }) {
   return (
     <span className="q-text q-timer-clock" role="timer">
       {clockText(controller.remainingSeconds)}
     </span>
   );
-});
+}
 
-const ActionRow = observer(function ActionRow({
-  controller,
-  onBack,
-}: {
-  controller: NewAuditController;
-  onBack: () => void;
-}) {
+const Clock = observer(ClockBody);
+
+function ActionRowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
   if (controller.isUploading) return <div className="q-audit-actions">{Common.loader()}</div>;
   if (controller.isRecording) return <div className="q-audit-actions" />;
   return (
@@ -97,4 +89,6 @@ const ActionRow = observer(function ActionRow({
       />
     </div>
   );
-});
+}
+
+const ActionRow = observer(ActionRowBody);

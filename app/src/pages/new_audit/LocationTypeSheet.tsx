@@ -5,7 +5,7 @@ import type { RouteInstance } from '../../framework/navigator';
 import { tr } from '../../framework/tr';
 import type { NewAuditController } from './NewAuditController';
 
-export const LocationTypeSheet = observer(function LocationTypeSheet({
+function LocationTypeSheetBody({
   controller,
   route,
 }: {
@@ -32,4 +32,6 @@ export const LocationTypeSheet = observer(function LocationTypeSheet({
       </ul>
     </div>
   );
-});
+}
+
+export const LocationTypeSheet = observer(LocationTypeSheetBody);

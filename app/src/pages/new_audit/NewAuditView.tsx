@@ -65,11 +65,7 @@ export function NewAuditView() {
   );
 }
 
-const LocationTypeBox = observer(function LocationTypeBox({
-  controller,
-}: {
-  controller: NewAuditController;
-}) {
+function LocationTypeBoxBody({ controller }: { controller: NewAuditController }) {
   const hint = controller.locationType === LOCATION_TYPE_PLACEHOLDER;
   return (
     <button
@@ -88,9 +84,11 @@ const LocationTypeBox = observer(function LocationTypeBox({
       <Icon icon={chevronDown} size={20} />
     </button>
   );
-});
+}
 
-const DurationBox = observer(function DurationBox({ controller }: { controller: NewAuditController }) {
+const LocationTypeBox = observer(LocationTypeBoxBody);
+
+function DurationBoxBody({ controller }: { controller: NewAuditController }) {
   const value = controller.selectedDuration;
   return (
     <label className="q-select-box q-duration-box">
@@ -112,4 +110,6 @@ const DurationBox = observer(function DurationBox({ controller }: { controller: 
       <Icon icon={chevronDown} size={20} />
     </label>
   );
-});
+}
+
+const DurationBox = observer(DurationBoxBody);

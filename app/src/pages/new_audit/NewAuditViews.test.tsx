@@ -90,9 +90,9 @@ describe('NewAuditView', () => {
     const box = page('/new_audit').getByRole('button', { name: 'Location Type' });
     expect(box).toHaveTextContent('Location Type');
     // The placeholder is a hint, styled as the duration's, not as a chosen value.
-    const boxIsHint = () => box.querySelector('.q-select-text')!.classList.contains('q-select-hint');
-    expect(boxIsHint()).toBe(true);
+    const boxText = () => box.querySelector('.q-select-text')!;
     expect(page('/new_audit').getByLabelText('Audit Duration')).toHaveClass('q-duration-hint');
+    expect(boxText()).toHaveClass('q-select-hint');
 
     fireEvent.click(box);
     await flush(300);
@@ -109,7 +109,7 @@ describe('NewAuditView', () => {
     await flush(300);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(box).toHaveTextContent('Office');
-    expect(boxIsHint()).toBe(false);
+    expect(boxText()).not.toHaveClass('q-select-hint');
 
     // Reopened, the current choice is the one marked.
     fireEvent.click(box);

@@ -42,11 +42,13 @@ export function CircularTimer() {
   return <TimerPainter value={100} color={TIMER_TRACK} />;
 }
 
-export const CircularTimer2 = observer(function CircularTimer2() {
+function CircularTimer2Body() {
   const controller = useController(NewAuditController);
   return (
     <div className="q-timer-progress" data-progress={controller.progressPercent}>
       <TimerPainter value={controller.progressPercent} color={ACCENT_RED} />
     </div>
   );
-});
+}
+
+export const CircularTimer2 = observer(CircularTimer2Body);

@@ -10,11 +10,7 @@ import { CustomButton } from '../../kit/CustomButton';
 import { Icon } from '../../kit/Icon';
 import type { OnboardingController } from './OnboardingController';
 
-export const OnboardingScreen = observer(function OnboardingScreen({
-  controller,
-}: {
-  controller: OnboardingController;
-}) {
+function OnboardingScreenBody({ controller }: { controller: OnboardingController }) {
   return (
     <div className="q-onboarding">
       <div className="q-onboarding-top">
@@ -47,4 +43,6 @@ export const OnboardingScreen = observer(function OnboardingScreen({
       </div>
     </div>
   );
-});
+}
+
+export const OnboardingScreen = observer(OnboardingScreenBody);

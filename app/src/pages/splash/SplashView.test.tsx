@@ -14,7 +14,9 @@ describe('SplashView', () => {
 
   function renderAt(ms: number) {
     const { container } = render(<SplashView />);
-    act(() => vi.advanceTimersByTime(ms));
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
     const logo = screen.getByAltText('Quietra');
     return {
       logo,
