@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { E2E_UPLOAD_TIMEOUT_MS } from './globalSetup';
-import { launchChromium, openPhone, type PhonePage, screenshot, watchBars } from './support/browser';
+import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, watchBars } from './support/browser';
 import { type Outage, startOutage } from './support/outage';
 import { makeTone } from './support/tones';
 
@@ -91,8 +91,16 @@ describe('the outbox in the browser', () => {
       await outage.stopBackend();
       const bars = await watchBars(page);
       await actionButtons(page).getByText('Next').click();
-      await expect.poll(bars).toContain(SAVED_OFFLINE);
+      // The bar slides in; the picture is taken once all of it is on the screen.
+      const bar = page.locator('.q-bar', { hasText: SAVED_OFFLINE });
+      await expect
+        .poll(async () => {
+          const box = await bar.boundingBox();
+          return box !== null && box.y + box.height <= PHONE.height - 4;
+        })
+        .toBe(true);
       await screenshot(page, 'outbox-saved');
+      expect(await bars()).toContain(SAVED_OFFLINE);
 
       await page.reload();
       await expect.poll(() => keptTitles(page)).toEqual([title]);
