@@ -12,6 +12,7 @@ import {
   PHONE,
   type PhonePage,
   screenshot,
+  settle,
   topRoute,
   watchBars,
 } from './support/browser';
@@ -25,6 +26,10 @@ const TONE_LEVEL = 20 * Math.log10(32768 * TONE_AMPLITUDE);
 // One reading per 4096-sample buffer at 44.1 kHz (about 161), plus a few while the recorder starts.
 const EXPECTED_READINGS = (SESSION_SECONDS * 44100) / 4096;
 const LOCATION = 'Factory floor';
+const ALLOW_IN_BROWSER =
+  "Allow it in this site's permission settings (the icon beside the address), then try again.";
+const REFUSED_MESSAGE = `Quietra needs the microphone to measure noise. ${ALLOW_IN_BROWSER}`;
+const NOTHING_RECORDED_MESSAGE = `No recording was captured: the microphone permission is refused. ${ALLOW_IN_BROWSER}`;
 
 interface AuditRow {
   id: number;
@@ -260,7 +265,7 @@ describe('a whole audit on a WAV microphone', () => {
     }
   });
 
-  it('with the microphone refused, stays on the full duration with Back and Next and no message', async () => {
+  it('with the microphone refused, stays on the full duration with Back and Next and says where to allow it', async () => {
     const { page, context, logs } = await openForm(false);
     try {
       const before = server.query('SELECT id FROM audits').length;
@@ -281,7 +286,21 @@ describe('a whole audit on a WAV microphone', () => {
       expect(await progress(page)).toBe('0');
       expect(await actionButtons(page).allTextContents()).toEqual(['Back', 'Next']);
       expect(await page.locator('[data-route="/assessment"] .q-audit-back').count()).toBe(1);
-      expect(await bars()).toEqual([]);
+
+      // Told once, with the browser's place to allow it; no button, since a page cannot open that place.
+      const bar = page.getByRole('status');
+      await bar.getByText(REFUSED_MESSAGE).waitFor();
+      expect(await bar.getByText('Microphone', { exact: true }).count()).toBe(1);
+      expect(await bar.getByRole('button').count()).toBe(0);
+      await settle(page);
+      await screenshot(page, 'refused-microphone');
+      expect(await bars()).toEqual([`Microphone${REFUSED_MESSAGE}`]);
+
+      // "Next" points at the permission too, and sends nothing.
+      await actionButtons(page).getByText('Next').click();
+      await bar.getByText(NOTHING_RECORDED_MESSAGE).waitFor({ timeout: 5000 });
+      expect(await bars()).toEqual([`Microphone${REFUSED_MESSAGE}`, `Microphone${NOTHING_RECORDED_MESSAGE}`]);
+      expect(await looks()).toEqual(['00:15 arrow [Back+Next]']);
       expect(logs.some((line) => line.startsWith('audioFile size: '))).toBe(false);
       expect(server.query('SELECT id FROM audits').length).toBe(before);
     } finally {

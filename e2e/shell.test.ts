@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openPhone, PHONE, screenshot, topRoute } from './support/browser';
+import { openPhone, PHONE, screenshot, settle, topRoute } from './support/browser';
 import { usePhoneSession } from './support/phoneSession';
 
 const PHOTO = fileURLToPath(new URL('../app/public/assets/images/quietra_logo.png', import.meta.url));
@@ -14,19 +14,6 @@ const APP_VERSION = (
 ).version;
 
 const session = usePhoneSession();
-
-// Fonts loaded and every animation that ends (a page sliding in, a dialog fading in, a bar sliding up) ended.
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-}
 
 function styleOf(page: Page, selector: string, properties: string[]): Promise<Record<string, string>> {
   return page
@@ -247,6 +234,23 @@ describe('the kit page', () => {
     });
     await settle(page);
     await screenshot(page, 'kit-message-bar');
+    await bar.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('shows a bar with an action whose click closes the bar and runs it', async () => {
+    await page.getByRole('button', { name: 'Show action bar' }).click();
+    const bar = page.getByRole('status');
+    const action = bar.getByRole('button', { name: 'Open settings' });
+    await action.waitFor();
+    expect(await styleOf(page, '.q-bar-action', ['color', 'font-weight'])).toEqual({
+      color: 'rgb(255, 138, 128)',
+      'font-weight': '700',
+    });
+    await settle(page);
+    await screenshot(page, 'kit-message-bar-action');
+    // A real pointer: the bar captures it for swiping, which must leave the click to the button.
+    await action.click();
+    await bar.getByText('Settings tapped').waitFor({ timeout: 3000 });
     await bar.waitFor({ state: 'detached', timeout: 5000 });
   });
 

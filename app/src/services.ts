@@ -2,6 +2,8 @@
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
+import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ShellServices } from './shellServices';
 
-export interface Services extends ShellServices, BackendServices, MeasurementServices, OutboxServices {}
+export interface Services
+  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices, OutboxServices {}

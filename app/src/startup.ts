@@ -6,7 +6,9 @@ import { type BackendServices, createBackendServices } from './backend/backendSe
 import { log } from './framework/log';
 import type { MeasurementServices } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
+import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
+import { createMicrophoneSettings } from './platform/appSettings';
 import { createAppInfo } from './platform/capacitorAppInfo';
 import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
@@ -43,13 +45,14 @@ export function createDeviceBackendServices(): BackendServices {
 }
 
 // One microphone stream serves the permission check, the sample stream, the noise meter and the recorder.
-export function createMeasurementServices(): MeasurementServices {
+export function createMeasurementServices(): MeasurementServices & MicrophoneSettingsServices {
   const microphone = new SharedMicrophone();
   const microphonePermission = createWebMicrophonePermission(microphone);
   const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
   const storagePaths = createStoragePaths();
   return {
     microphonePermission,
+    microphoneSettings: createMicrophoneSettings(),
     sampleStreamer,
     storagePaths,
     createNoiseMeter: () => createNoiseMeter(sampleStreamer),

@@ -73,6 +73,19 @@ export function topRoute(page: Page) {
   return page.locator('.q-layer.q-top[data-route]').last();
 }
 
+// Fonts loaded and every animation that ends (a page sliding in, a dialog fading in, a bar sliding up) ended.
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });

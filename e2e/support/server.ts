@@ -77,6 +77,8 @@ export async function startServer(): Promise<RunningServer> {
     dataDir,
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
     async outbox() {
+      // Reset mails are written after their answer.
+      await app.settled();
       const folder = join(dataDir, 'outbox');
       const names = (await readdir(folder).catch(() => [] as string[]))
         .filter((name) => name.endsWith('.eml'))

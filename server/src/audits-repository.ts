@@ -157,6 +157,33 @@ export class AuditsRepository {
     );
   }
 
+  // Bytes of recordings and photos the caller's audits keep.
+  async storedBytes(caller: Caller): Promise<number> {
+    const recordings = await this.scoped(caller)
+      .clearSelect()
+      .where('audits.deleted_at', 'is', null)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audits.recording_size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
+    const photos = await this.scoped(caller)
+      .clearSelect()
+      .innerJoin('audit_photos', 'audit_photos.audit_id', 'audits.id')
+      .where('audits.deleted_at', 'is', null)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audit_photos.size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
+    return Number(recordings.bytes) + Number(photos.bytes);
+  }
+
+  // Every file a row refers to; the rest of the file store is leftovers.
+  async storedFileNames(): Promise<Set<string>> {
+    const recordings = await this.db
+      .selectFrom('audits')
+      .select('recording_file as name')
+      .where('recording_file', 'is not', null)
+      .execute();
+    const photos = await this.db.selectFrom('audit_photos').select('file_name as name').execute();
+    return new Set([...recordings, ...photos].map((row) => row.name!));
+  }
+
   waiting(): Promise<AuditRow[]> {
     return this.select()
       .where('audits.status', 'in', [...WAITING_STATUSES])

@@ -1,15 +1,18 @@
 // What the routes share: repositories, file store, mailer, settings and the caller's identity.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuditsRepository, Caller } from './audits-repository';
 import type { ClientsRepository } from './clients-repository';
+import type { Credentials } from './credentials';
 import type { Db } from './database';
 import { HttpError, INVALID_DATA } from './errors';
 import type { FileStore } from './files';
 import type { Mailer } from './mailer';
 import type { MetaRepository } from './meta-repository';
 import type { ResetsRepository } from './resets-repository';
+import type { Limits } from './settings';
 import type { TokensRepository } from './tokens-repository';
+import type { UploadGuard } from './upload-guard';
 
 export interface RateLimit {
   max: number;
@@ -20,13 +23,32 @@ export interface Context {
   db: Db;
   clients: ClientsRepository;
   tokens: TokensRepository;
+  credentials: Credentials;
   resets: ResetsRepository;
   audits: AuditsRepository;
   meta: MetaRepository;
   files: FileStore;
   mailer: Mailer;
+  uploads: UploadGuard;
   publicBaseUrl?: string;
   rateLimits: { login: RateLimit; reset: RateLimit };
+  limits: Limits;
+  // Work that goes on after its answer (reset mails); closing waits for it.
+  background: Set<Promise<unknown>>;
+}
+
+// Work for a request that begins once its answer is out, so that neither the answer nor its timing depends on it.
+export function afterAnswer(
+  context: Context,
+  reply: FastifyReply,
+  work: () => Promise<unknown>,
+  onError: (error: unknown) => void,
+): void {
+  const task = new Promise((resolve) => reply.raw.once('close', resolve))
+    .then(work)
+    .catch(onError)
+    .finally(() => context.background.delete(task));
+  context.background.add(task);
 }
 
 // The address the app can reach the server under, for links in answers.
@@ -62,7 +84,7 @@ declare module 'fastify' {
 
 async function clientOf(context: Context, request: FastifyRequest): Promise<Auth> {
   const token = tokenOf(request);
-  const clientId = token ? await context.tokens.clientIdOf(token) : undefined;
+  const clientId = token ? await context.tokens.clientIdOf(token, request.log) : undefined;
   if (!token || clientId === undefined) throw new HttpError(401, UNAUTHENTICATED);
   return { caller: { clientId }, token };
 }

@@ -17,6 +17,10 @@ export class HttpError extends Error {
 }
 
 export const INVALID_DATA = 'The given data was invalid.';
+export const STORAGE_FULL = 'The server has no room to store this upload. Try again later.';
+
+// A full disk, as the file system and SQLite report it.
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
 export function unprocessable(errors: FieldErrors): HttpError {
   return new HttpError(422, INVALID_DATA, errors);
@@ -138,6 +142,10 @@ export function errorHandler(
     return reply
       .status(422)
       .send({ message: INVALID_DATA, errors: { body: ['The request body must be valid JSON.'] } });
+  }
+  if (FULL.has(error.code)) {
+    request.log.error({ err: error }, 'storage full');
+    return reply.status(507).send({ message: STORAGE_FULL });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

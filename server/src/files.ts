@@ -1,8 +1,13 @@
-// Recordings and photos on disk under names the server makes; the client's file name is only metadata.
+// Recordings and photos on disk under names the server makes; the client's file name is only metadata. Uploads
+// arrive as partial files in incoming/ and are renamed into place once their audit is about to be stored.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { type Readable, Transform, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { HttpError, STORAGE_FULL } from './errors';
 
 export type FileKind = 'recordings' | 'photos';
 
@@ -27,21 +32,60 @@ export function sniffExtension(data: Buffer): string {
   return '.bin';
 }
 
+export const KINDS = ['recordings', 'photos'] as const;
+export type OpenWrite = (path: string) => Writable;
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+// A file as received: its partial file, its size and first bytes (for its extension).
+export interface ReceivedFile {
+  path: string;
+  size: number;
+  head: Buffer;
+}
+
+const randomName = () => randomBytes(16).toString('hex');
+
 export class FileStore {
   readonly root: string;
+  private readonly incoming: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    // Tests put a failing disk here.
+    private readonly openWrite: OpenWrite = (path) => createWriteStream(path, { flags: 'wx' }),
+  ) {
     this.root = join(dataDir, 'files');
-    for (const kind of ['recordings', 'photos'] satisfies FileKind[])
-      mkdirSync(join(this.root, kind), { recursive: true });
+    this.incoming = join(this.root, 'incoming');
+    for (const dir of [...KINDS, 'incoming']) mkdirSync(join(this.root, dir), { recursive: true });
   }
 
-  // Returns the stored name relative to the root, such as "recordings/3f…9a.mp3".
-  async save(kind: FileKind, data: Buffer): Promise<string> {
-    const name = `${kind}/${randomBytes(16).toString('hex')}${sniffExtension(data)}`;
-    const target = join(this.root, name);
-    await writeFile(`${target}.part`, data);
-    await rename(`${target}.part`, target);
+  // Writes a stream to a partial file as it arrives; a failed write leaves nothing behind.
+  async receive(source: Readable): Promise<ReceivedFile> {
+    const path = join(this.incoming, `${randomName()}.part`);
+    let size = 0;
+    const chunks: Buffer[] = [];
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (size < 16) chunks.push(chunk.subarray(0, 16 - size));
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, measure, this.openWrite(path));
+    } catch (error) {
+      await rm(path, { force: true });
+      if (FULL_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw new HttpError(507, STORAGE_FULL);
+      throw error;
+    }
+    return { path, size, head: Buffer.concat(chunks) };
+  }
+
+  // Moves a received file into place; returns its stored name, such as "recordings/3f…9a.mp3".
+  async claim(kind: (typeof KINDS)[number], file: ReceivedFile): Promise<string> {
+    const name = `${kind}/${randomName()}${sniffExtension(file.head)}`;
+    await rename(file.path, join(this.root, name));
     return name;
   }
 
@@ -53,5 +97,23 @@ export class FileStore {
 
   async remove(names: string[]): Promise<void> {
     await Promise.all(names.map((name) => rm(this.pathOf(name), { force: true })));
+  }
+
+  async discard(paths: string[]): Promise<void> {
+    await Promise.all(paths.map((path) => rm(path, { force: true })));
+  }
+
+  // Removes what a crash leaves: partial files, and stored files that no row refers to. Runs before serving.
+  async sweep(referenced: Set<string>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const dir of [...KINDS, 'incoming']) {
+      for (const entry of await readdir(join(this.root, dir))) {
+        const name = `${dir}/${entry}`;
+        if (dir !== 'incoming' && referenced.has(name)) continue;
+        await rm(join(this.root, name), { force: true, recursive: true });
+        removed.push(name);
+      }
+    }
+    return removed;
   }
 }

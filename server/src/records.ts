@@ -1,6 +1,7 @@
 // The answer shapes the app reads: the account record and the audit record.
 import type { AuditRow } from './audits-repository';
 import type { ClientRow } from './clients-repository';
+import { parseJsonList } from './json-list';
 
 export interface Reading {
   db: number;
@@ -50,13 +51,7 @@ export function formatDuration(seconds: number): string {
 }
 
 function parseList<T>(text: string | null): T[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
+  return (parseJsonList(text) ?? []) as T[];
 }
 
 export function publicUrl(baseUrl: string, path: string): string {

@@ -45,12 +45,17 @@ export class ResetsRepository {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return undefined;
     // Any older link of the same account stops working too.
+    await this.endAllOf(clientId);
+    return clientId;
+  }
+
+  // A password set another way ends every open link.
+  async endAllOf(clientId: number): Promise<void> {
     await this.db
       .updateTable('password_resets')
       .set({ used_at: now() })
       .where('client_id', '=', clientId)
       .where('used_at', 'is', null)
       .execute();
-    return clientId;
   }
 }

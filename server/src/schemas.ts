@@ -1,12 +1,15 @@
-// Route schemas: they check the bodies (their property order is the form's order in 422 answers) and feed OpenAPI.
-const text = (maxLength: number, extra: Record<string, unknown> = {}) => ({
-  type: 'string',
-  maxLength,
-  ...extra,
-});
-const required = (maxLength: number, extra: Record<string, unknown> = {}) =>
-  text(maxLength, { minLength: 1, ...extra });
-const nullable = (type: string) => ({ type: [type, 'null'] });
+// Route schemas: they check the bodies (their property order is the form's order in 422 answers), feed OpenAPI and
+// are the only source of the bodies' TypeScript types (through the type provider).
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+
+import type { Context } from './context';
+import type { UploadedFile } from './uploads';
+
+const text = <const E extends object = object>(maxLength: number, extra?: E) =>
+  ({ type: 'string', maxLength, ...(extra as E) }) as const;
+const required = <const E extends object = object>(maxLength: number, extra?: E) =>
+  text(maxLength, { minLength: 1, ...(extra as E) });
+const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 
 const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
 const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
@@ -19,7 +22,7 @@ const device = {
   additionalProperties: text(500),
   description:
     'device details: app_version, carrier, category, device_id, device_type, model, os_version, firebase_id',
-};
+} as const;
 
 export const loginBody = {
   type: 'object',
@@ -30,7 +33,7 @@ export const loginBody = {
     timezone: text(100),
     device,
   },
-};
+} as const;
 
 export const signUpBody = {
   type: 'object',
@@ -40,17 +43,17 @@ export const signUpBody = {
     last_name: required(100),
     email: required(255, { pattern: EMAIL_PATTERN, 'x-message': 'The email must be a valid email address.' }),
     mobile: required(40),
-    password: required(200, { minLength: 6 }),
+    password: text(200, { minLength: 6 }),
     timezone: text(100),
     device,
   },
-};
+} as const;
 
 export const resetBody = {
   type: 'object',
   required: ['email'],
   properties: { email: text(255) },
-};
+} as const;
 
 export const profileBody = {
   type: 'object',
@@ -60,32 +63,36 @@ export const profileBody = {
     last_name: text(100),
     mobile: text(40),
   },
-};
+} as const;
 
 export const changePasswordBody = {
   type: 'object',
   required: ['old_password', 'new_password'],
   properties: {
     old_password: required(200),
-    new_password: required(200, { minLength: 6 }),
+    new_password: text(200, { minLength: 6 }),
   },
-};
+} as const;
 
 export const metaQuery = {
   type: 'object',
   required: ['meta_key'],
   properties: { meta_key: { type: 'string', enum: ['location_types', 'pages'] } },
-};
+} as const;
 
 export const auditParams = {
   type: 'object',
   properties: {
     id: { type: 'string', pattern: '^\\d{1,15}$', 'x-message': 'The id must be a whole number.' },
   },
-};
+} as const;
 
 const numberText = (field: string) =>
-  required(40, { pattern: NUMBER_TEXT, 'x-finite': true, 'x-message': `The ${field} must be a number.` });
+  required(40, {
+    pattern: NUMBER_TEXT,
+    'x-finite': true,
+    'x-message': `The ${field} must be a number.`,
+  } as const);
 
 export const uploadBody = {
   type: 'object',
@@ -113,7 +120,7 @@ export const uploadBody = {
     octave_reading: text(100_000, { description: 'JSON text: [{"band": Hz, "avg": dB, "peak": dB}, …]' }),
     recording_filename: { 'x-file': 'single', description: 'the recording (at most 25 MB)' },
   },
-};
+} as const;
 
 export const submitBody = {
   type: 'object',
@@ -125,7 +132,7 @@ export const submitBody = {
       description: 'one or two photos under this one field name (each at most 10 MB)',
     },
   },
-};
+} as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } };
 
@@ -214,3 +221,17 @@ export function answers(ok: Record<string, unknown>, ...statuses: number[]): Rec
 }
 
 export const messageAnswer = message;
+
+// How the custom keywords read in TypeScript.
+export interface BodyTypes {
+  deserialize: [
+    { pattern: { 'x-file': 'single' }; output: UploadedFile },
+    { pattern: { 'x-file': 'multiple' }; output: UploadedFile | UploadedFile[] },
+  ];
+}
+
+// A group of routes: bodies, parameters and queries are typed from their schemas.
+export type RoutesPlugin = FastifyPluginAsyncJsonSchemaToTs<{
+  ValidatorSchemaOptions: BodyTypes;
+  Options: { context: Context };
+}>;

@@ -14,6 +14,8 @@ const app = await buildApp({
   publicBaseUrl: settings.publicBaseUrl,
   smtpUrl: settings.smtpUrl,
   logger: true,
+  logLevel: settings.logLevel,
+  limits: settings.limits,
 });
 
 let closing = false;
@@ -32,7 +34,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: '0.0.0.0' });
+await app.listen({ port: settings.port, host: settings.host });
 app.log.info(
   { dataDir: settings.dataDir, outbox: settings.smtpUrl ? 'smtp' : 'files' },
   'Quietra backend ready',

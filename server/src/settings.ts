@@ -3,15 +3,32 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export interface Limits {
+  // Receiving a whole request, its headers, and the longest silence on a connection.
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  uploadsInFlight: number;
+  uploadsPerHour: number;
+  storageQuotaBytes: number;
+  // A login ends this long after its last use.
+  tokenLifetimeMs: number;
+}
+
 export interface Settings {
+  host: string;
   port: number;
   dataDir: string;
   apiKey: string;
   publicBaseUrl?: string;
   smtpUrl?: string;
+  logLevel: string;
+  limits: Limits;
 }
 
 export const DEFAULTS_FILE = fileURLToPath(new URL('../.env.defaults', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function parseEnvFile(text: string): Record<string, string> {
   const values: Record<string, string> = {};
@@ -30,16 +47,35 @@ export function parseEnvFile(text: string): Record<string, string> {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile = DEFAULTS_FILE): Settings {
   const defaults = parseEnvFile(readFileSync(defaultsFile, 'utf8'));
   const get = (name: string): string => (env[name] ?? defaults[name] ?? '').trim();
+  const whole = (name: string, min: number): number => {
+    const value = Number(get(name));
+    if (get(name) === '' || !Number.isSafeInteger(value) || value < min)
+      throw new Error(`${name} is not a whole number of at least ${min}: ${get(name)}`);
+    return value;
+  };
   const port = Number(get('PORT') || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${get('PORT')}`);
   const apiKey = get('API_KEY');
   if (!apiKey) throw new Error('API_KEY is empty');
+  const logLevel = get('LOG_LEVEL') || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}`);
   return {
+    host: get('HOST') || '0.0.0.0',
     port,
     dataDir: resolve(get('QUIETRA_DATA_DIR') || './data'),
     apiKey,
     publicBaseUrl: get('PUBLIC_BASE_URL').replace(/\/+$/, '') || undefined,
     smtpUrl: get('SMTP_URL') || undefined,
+    logLevel,
+    limits: {
+      requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 1),
+      headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 1),
+      idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 1),
+      uploadsInFlight: whole('UPLOADS_IN_FLIGHT', 1),
+      uploadsPerHour: whole('UPLOADS_PER_HOUR', 1),
+      storageQuotaBytes: whole('STORAGE_QUOTA_MB', 1) * 1024 * 1024,
+      tokenLifetimeMs: whole('TOKEN_LIFETIME_DAYS', 1) * 24 * 60 * 60 * 1000,
+    },
   };
 }

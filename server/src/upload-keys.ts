@@ -1,5 +1,6 @@
 // Idempotency keys of audit uploads: a repeated key answers with the audit the first upload made.
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -31,13 +32,14 @@ export function uploadKeyOf(request: FastifyRequest): string | undefined {
 }
 
 // What makes two uploads the same: every field as sent, and the recording's name and bytes.
-export function bodyHash(body: Record<string, unknown>): string {
+export async function bodyHash(body: Record<string, unknown>): Promise<string> {
   const hash = createHash('sha256');
   for (const name of Object.keys(body).sort()) {
     const value = body[name];
     hash.update(`${name.length}:${name}`);
     if (value instanceof UploadedFile) {
-      hash.update(`file:${value.filename.length}:${value.filename}:${value.size}:`).update(value.data);
+      hash.update(`file:${value.filename.length}:${value.filename}:${value.size}:`);
+      for await (const chunk of createReadStream(value.received.path)) hash.update(chunk as Buffer);
     } else {
       const text = JSON.stringify(value) ?? '';
       hash.update(`${text.length}:${text}`);
@@ -46,8 +48,43 @@ export function bodyHash(body: Record<string, unknown>): string {
   return hash.digest('hex');
 }
 
+// One upload under its key, or none when the request names no key.
+export interface KeyedUpload {
+  readonly owner: string;
+  readonly key: string;
+  readonly hash: string;
+}
+
+export async function keyedUpload(
+  request: FastifyRequest,
+  caller: Caller,
+  body: object,
+): Promise<KeyedUpload | undefined> {
+  const key = uploadKeyOf(request);
+  return key === undefined ? undefined : { owner: ownerOf(caller), key, hash: await bodyHash({ ...body }) };
+}
+
 export class UploadKeys {
   constructor(private readonly db: Db) {}
+
+  // Stores the upload once under its key: the id of the audit another upload under the key made first, or
+  // the row `store` made. A failed store frees the key for the retry.
+  async storeOnce<T extends { id: number }>(
+    upload: KeyedUpload | undefined,
+    store: () => Promise<T>,
+  ): Promise<T | number> {
+    if (!upload) return store();
+    const winner = await this.claim(upload.owner, upload.key, upload.hash);
+    if (winner !== undefined) return winner;
+    try {
+      const row = await store();
+      await this.complete(upload.owner, upload.key, row.id);
+      return row;
+    } catch (error) {
+      await this.release(upload.owner, upload.key);
+      throw error;
+    }
+  }
 
   // The audit an earlier upload under this key made; none for a new key.
   async earlier(owner: string, key: string, hash: string): Promise<number | undefined> {

@@ -1,19 +1,20 @@
-// Multipart bodies read into plain fields (texts, or files in memory) so that route schemas can check them.
-import type { FastifyRequest } from 'fastify';
+// Multipart bodies read into plain fields (texts, or files streamed to disk) so that route schemas can check them.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, INVALID_DATA } from './errors';
+import type { FileStore, ReceivedFile } from './files';
 
 export const MB = 1024 * 1024;
 
 export class UploadedFile {
   constructor(
-    readonly data: Buffer,
+    readonly received: ReceivedFile,
     // As the client named it: metadata only, never part of a path.
     readonly filename: string,
   ) {}
 
   get size(): number {
-    return this.data.length;
+    return this.received.size;
   }
 
   toJSON(): string {
@@ -51,11 +52,14 @@ export const finiteKeyword = {
 // Extra texts for the answers and the OpenAPI document; they validate nothing.
 export const messageKeyword = { keyword: 'x-message', schemaType: 'string' as const };
 
-// Route-level preValidation hook: fills request.body from a multipart form.
-export function multipartBody(limits: MultipartLimits) {
-  return async function readMultipart(request: FastifyRequest): Promise<void> {
+// Route-level preValidation hook: fills request.body from a multipart form. Files go to partial files while they
+// arrive (their size limit holds as they stream); whatever the route does not claim is removed with the answer.
+export function multipartBody(files: FileStore, limits: MultipartLimits) {
+  return async function readMultipart(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (!request.isMultipart()) return;
     const body = Object.create(null) as Record<string, unknown>;
+    const received: string[] = [];
+    reply.raw.once('close', () => void files.discard(received));
     const add = (name: string, value: unknown) => {
       const current = body[name];
       if (current === undefined) body[name] = value;
@@ -73,12 +77,19 @@ export function multipartBody(limits: MultipartLimits) {
         },
       });
       for await (const part of parts) {
-        if (part.type === 'file') add(part.fieldname, new UploadedFile(await part.toBuffer(), part.filename));
-        else add(part.fieldname, part.valueTruncated ? { truncated: true } : part.value);
+        if (part.type === 'file') {
+          const file = await files.receive(part.file);
+          received.push(file.path);
+          if (part.file.truncated) throw new HttpError(413, 'The request is too large.');
+          add(part.fieldname, new UploadedFile(file, part.filename));
+        } else add(part.fieldname, part.valueTruncated ? { truncated: true } : part.value);
       }
     } catch (error) {
-      if ((error as { statusCode?: number }).statusCode === 413) throw error;
-      // A torn or malformed form is bad input, not a server fault.
+      // The rest of the body will not be read: the connection ends with the answer instead of waiting for it.
+      reply.header('connection', 'close');
+      if (error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413) throw error;
+      // A failing disk is the server's fault; a torn or malformed form is bad input.
+      if ((error as NodeJS.ErrnoException).syscall) throw error;
       throw new HttpError(422, INVALID_DATA, {
         body: ['The request body is not a well-formed multipart form.'],
       });

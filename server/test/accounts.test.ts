@@ -113,18 +113,37 @@ describe('login', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
   });
 
-  it('is limited per email address too, from however many machines', async () => {
+  it('shuts out the machines that sent too many wrong passwords for one email, not its owner', async () => {
     await server.close();
     server = await startTestServer({ rateLimits: { login: { max: 3, timeWindow: 60_000 } } });
+    await signUp(server);
+    const attempt = async (address: string, email: string, password = 'x') =>
+      (await postFrom(server, address, '/client/login', { email, password })).status;
     const statuses = [];
-    for (const [i, email] of [ANN.email, 'ANN@example.com', ANN.email, ANN.email].entries()) {
-      statuses.push(
-        (await postFrom(server, `127.0.0.${i + 1}`, '/client/login', { email, password: 'x' })).status,
-      );
+    for (const [i, email] of [ANN.email, 'ANN@example.com', ANN.email].entries())
+      statuses.push(await attempt(`127.0.0.${i + 1}`, email));
+    // Once over the limit, a machine that already failed is refused before its password is tried, even a right one.
+    statuses.push(await attempt('127.0.0.1', ANN.email), await attempt('127.0.0.2', ANN.email, ANN.password));
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect(await attempt('127.0.0.9', BOB.email)).toBe(401);
+  });
+
+  it('lets the right password through from a machine that did not fail, after wrong ones from many machines', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { login: { max: 3, timeWindow: 60_000 } } });
+    await signUp(server);
+    for (let i = 1; i <= 22; i++) {
+      const wrong = await postFrom(server, `127.0.1.${i}`, '/client/login', {
+        email: ANN.email,
+        password: 'x',
+      });
+      expect(wrong.status).toBe(401);
     }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    const other = await postFrom(server, '127.0.0.9', '/client/login', { email: BOB.email, password: 'x' });
-    expect(other.status).toBe(401);
+    const owner = await postFrom(server, '127.0.2.1', '/client/login', {
+      email: ANN.email,
+      password: ANN.password,
+    });
+    expect(owner.status).toBe(200);
   });
 
   it('brings the guest audits of the device into the account', async () => {

@@ -13,7 +13,8 @@ import {
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer();
+  // Room for the submissions raced below.
+  server = await startTestServer({ limits: { uploadsInFlight: 5 } });
 });
 afterEach(() => server.close());
 

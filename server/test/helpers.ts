@@ -1,5 +1,5 @@
 // A real backend on a temporary data directory, reached over HTTP with fetch.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -217,3 +217,36 @@ export function photoForm(count = 1, comment = 'Loud in the afternoon'): FormDat
   }
   return form;
 }
+
+// The mails written so far, oldest first, once the work after the answers is done.
+export async function outbox(server: TestServer): Promise<string[]> {
+  await server.app.settled();
+  const folder = join(server.dataDir, 'outbox');
+  const names = (await readdir(folder)).sort();
+  return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+}
+
+// The link as a reader of the mail sees it (quoted-printable undone).
+export function linkIn(mail: string): string {
+  const text = mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return /https?:\/\/\S+?reset-password\?token=[\w-]+/.exec(text)![0];
+}
+
+// Sends the reset page's form for a mailed link.
+export const setPasswordByLink = (
+  server: TestServer,
+  link: string,
+  password: string,
+  confirmation = password,
+) =>
+  fetch(`${server.url}/pages/reset-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: new URL(link).searchParams.get('token')!,
+      password,
+      password_confirmation: confirmation,
+    }),
+  });

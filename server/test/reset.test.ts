@@ -1,13 +1,21 @@
-import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
-import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { databasePath } from '../src/database';
 import { RESET_MESSAGE } from '../src/routes/client-routes';
-import { ANN, logIn, postFrom, signUp, startTestServer, type TestServer } from './helpers';
+import {
+  ANN,
+  linkIn,
+  logIn,
+  outbox,
+  postFrom,
+  setPasswordByLink,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -18,30 +26,8 @@ afterEach(() => server.close());
 
 const askReset = (email: string) => server.api('/client/reset-password', { method: 'POST', json: { email } });
 
-async function outbox(): Promise<string[]> {
-  const folder = join(server.dataDir, 'outbox');
-  const names = (await readdir(folder)).sort();
-  return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
-}
-
-// The link as a reader of the mail sees it (quoted-printable undone).
-function linkIn(mail: string): string {
-  const text = mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return /https?:\/\/\S+?reset-password\?token=[\w-]+/.exec(text)![0];
-}
-
 const setPassword = (link: string, password: string, confirmation = password) =>
-  fetch(`${server.url}/pages/reset-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token: new URL(link).searchParams.get('token')!,
-      password,
-      password_confirmation: confirmation,
-    }),
-  });
+  setPasswordByLink(server, link, password, confirmation);
 
 describe('password reset', () => {
   it('answers the same for a known address, an unknown one and an empty one, and mails only the known one', async () => {
@@ -51,14 +37,14 @@ describe('password reset', () => {
       answers.push([response.status, await response.json()]);
     }
     expect(answers).toEqual(Array(3).fill([200, { message: RESET_MESSAGE }]));
-    const mails = await outbox();
+    const mails = await outbox(server);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatch(/^To: ann@example\.com$/m);
   });
 
   it('leads from the mailed link to a login with the new password, once', async () => {
     await askReset('ANN@example.com');
-    const link = linkIn((await outbox())[0]);
+    const link = linkIn((await outbox(server))[0]);
     const port = new URL(server.url).port;
     expect(link.startsWith(`http://localhost:${port}/pages/reset-password?token=`)).toBe(true);
 
@@ -82,13 +68,13 @@ describe('password reset', () => {
   it('ends the logins made before the reset', async () => {
     const token = await logIn(server);
     await askReset(ANN.email);
-    await setPassword(linkIn((await outbox())[0]), 'new-secret');
+    await setPassword(linkIn((await outbox(server))[0]), 'new-secret');
     expect((await server.api('/client/profile', { token })).status).toBe(401);
   });
 
   it('refuses a link older than an hour', async () => {
     await askReset(ANN.email);
-    const link = linkIn((await outbox())[0]);
+    const link = linkIn((await outbox(server))[0]);
     const db = new SqliteDatabase(databasePath(server.dataDir));
     db.prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
     db.close();
@@ -134,7 +120,7 @@ describe('password reset', () => {
       );
     }
     expect(statuses).toEqual([200, 200, 429]);
-    expect(await outbox()).toHaveLength(2);
+    expect(await outbox(server)).toHaveLength(2);
     const other = await postFrom(server, '127.0.0.9', '/client/reset-password', {
       email: 'nobody@example.com',
     });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { account, API_KEY, startTestServer, type TestServer } from './helpers';
 
@@ -120,15 +120,75 @@ describe('the app and the documents', () => {
   });
 });
 
+type LogLine = Record<string, unknown> & { msg?: string; reqId?: string; path?: string };
+
+const lines = (log: string[]) =>
+  log
+    .join('')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LogLine);
+
 describe('logs', () => {
-  it('never hold the token or the API key', async () => {
+  it('hold one line per request at the default level, with method, path, status and time, and no headers', async () => {
     const token = await account(server);
+    logs.length = 0;
     await server.api('/client/profile', { token: `Bearer ${token}` });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.api('/noise-assessment/audits/all', { deviceId: 'device-secret-1234' });
+    await fetch(`${server.url}/pages/reset-password?token=reset-secret-5678`);
+    await vi.waitFor(() => expect(lines(logs)).toHaveLength(3));
+    expect(
+      lines(logs).map(({ method, path, status, ms, msg }) => ({ method, path, status, ms, msg })),
+    ).toEqual([
+      {
+        method: 'GET',
+        path: '/api/v1/client/profile',
+        status: 200,
+        ms: expect.any(Number) as unknown,
+        msg: 'answered',
+      },
+      {
+        method: 'GET',
+        path: '/api/v1/noise-assessment/audits/all',
+        status: 200,
+        ms: expect.any(Number) as unknown,
+        msg: 'answered',
+      },
+      {
+        method: 'GET',
+        path: '/pages/reset-password?token=[Redacted]',
+        status: 410,
+        ms: expect.any(Number) as unknown,
+        msg: 'answered',
+      },
+    ]);
     const text = logs.join('');
-    expect(text).toContain('/api/v1/client/profile');
-    expect(text).toContain('[Redacted]');
-    expect(text).not.toContain(token);
-    expect(text).not.toContain(API_KEY);
+    for (const secret of [token, API_KEY, 'device-secret-1234', 'reset-secret-5678', 'headers'])
+      expect(text).not.toContain(secret);
+  });
+
+  it('add the headers at debug level, with token, API key and Device-Id redacted', async () => {
+    const debug: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => debug.push(chunk.toString()));
+    const verbose = await startTestServer({ logger: true, logLevel: 'debug', logStream: stream });
+    try {
+      const token = await account(verbose);
+      debug.length = 0;
+      await verbose.api('/noise-assessment/audits/all', { token, deviceId: 'device-secret-1234' });
+      await vi.waitFor(() => expect(lines(debug).some((line) => line.msg === 'answered')).toBe(true));
+      const request = lines(debug).find((line) => line.msg === 'request') as {
+        req: { headers: Record<string, string> };
+      };
+      expect(request.req.headers).toMatchObject({
+        authorization: '[Redacted]',
+        'api-key': '[Redacted]',
+        'device-id': '[Redacted]',
+      });
+      const text = debug.join('');
+      for (const secret of [token, API_KEY, 'device-secret-1234']) expect(text).not.toContain(secret);
+    } finally {
+      await verbose.close();
+    }
   });
 });

@@ -84,8 +84,9 @@ describe('upload with an Idempotency-Key', () => {
     const phone = { deviceId: 'phone-1' };
     const answers = await Promise.all([1, 2, 3, 4].map(() => send(phone, 'take-1')));
     const statuses = answers.map((answer) => answer.status);
-    // Those that arrive while the first is being stored are told to come back.
-    expect(statuses.every((status) => status === 200 || status === 409)).toBe(true);
+    // Those that arrive while the first is being stored are told to come back (409, or 429 past the
+    // uploads a caller may have running at once).
+    expect(statuses.filter((status) => ![200, 409, 429].includes(status))).toEqual([]);
     expect(statuses).toContain(200);
     expect(auditCount()).toBe(1);
     expect((await send(phone, 'take-1')).status).toBe(200);

@@ -80,11 +80,11 @@ describe('deviceDetail', () => {
     expect(ids.map((detail) => detail.device_id)).toEqual(['id-1', 'id-1']);
   });
 
-  it('logs "Device Id1: " with the id', async () => {
+  it('logs "Device Id1: " with the start of the id only', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    await deviceDetail(fakeBackendServices({ newId: () => 'id-7' }));
-    expect(lines).toEqual(['Device Id1: id-7']);
+    await deviceDetail(fakeBackendServices({ newId: () => '3f9a0c1e-7b2d-4e5f-8a6b-1c2d3e4f5a6b' }));
+    expect(lines).toEqual(['Device Id1: 3f9a…']);
   });
 
   it('takes the id, the version, the window, logs, then asks the device service, each wait done first', async () => {
@@ -99,7 +99,7 @@ describe('deviceDetail', () => {
         facts: async () => (steps.push('facts'), { model: 'Pixel 7', osVersion: '14' }),
       },
     });
-    expect(steps).toEqual(['id', 'version', 'window', 'log Device Id1: id-3', 'facts']);
+    expect(steps).toEqual(['id', 'version', 'window', 'log Device Id1: id-3…', 'facts']);
   });
 
   it.each([

@@ -79,7 +79,8 @@ export async function deviceDetail(services: DeviceDetailServices): Promise<Devi
   const deviceId = await installationId(await services.prefs(), services.newId);
   const appVersion = await services.appInfo.version();
   const category = categoryOf(services.deviceInfo.windowSize());
-  log('Device Id1: ', deviceId);
+  // The id is a guest's only credential: the log shows only its start.
+  log('Device Id1: ', `${deviceId.slice(0, 4)}…`);
   const facts = await services.deviceInfo.facts();
   return {
     app_version: appVersion,

@@ -38,4 +38,33 @@ describe('MessageBars', () => {
   it('has nothing to close when no bar shows', () => {
     expect(new MessageBars().close()).toBe(false);
   });
+
+  describe('a bar with an action', () => {
+    it('stays 6 s, then the queued bar gets its own 2 s', () => {
+      const bars = new MessageBars();
+      bars.show('The microphone is needed.', 'Microphone', { label: 'Open settings', run: () => undefined });
+      bars.show('next');
+      vi.advanceTimersByTime(5999);
+      expect(bars.current?.action?.label).toBe('Open settings');
+      vi.advanceTimersByTime(1);
+      expect(bars.current?.message).toBe('next');
+      vi.advanceTimersByTime(2000);
+      expect(bars.isShowing).toBe(false);
+    });
+
+    it('closes the bar and runs once when tapped; a bar that has gone runs nothing', () => {
+      const bars = new MessageBars();
+      const run = vi.fn(() => expect(bars.current?.message).toBe('next'));
+      const bar = bars.show('first', undefined, { label: 'Open settings', run });
+      bars.show('next');
+      bars.runAction(bar);
+      bars.runAction(bar);
+      expect(run).toHaveBeenCalledTimes(1);
+
+      const gone = bars.show('later', undefined, { label: 'Open settings', run });
+      vi.advanceTimersByTime(2000 + 6000);
+      bars.runAction(gone);
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -1,13 +1,22 @@
 // Message bars: one at a time at the bottom, 2 s each, later ones queued behind.
 import { action, makeObservable, observable } from 'mobx';
 
+// One button on a bar: tapping it closes the bar, then runs.
+export interface MessageBarAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface MessageBar {
   readonly id: number;
   readonly message: string;
   readonly title?: string;
+  readonly action?: MessageBarAction;
 }
 
 export const MESSAGE_BAR_MS = 2000;
+// Long enough to read the message and reach the button.
+export const ACTION_BAR_MS = 6000;
 
 export class MessageBars {
   current: MessageBar | undefined = undefined;
@@ -23,8 +32,13 @@ export class MessageBars {
     return this.current !== undefined;
   }
 
-  show(message: string, title?: string): MessageBar {
-    const bar: MessageBar = { id: this.nextId++, message, ...(title === undefined ? {} : { title }) };
+  show(message: string, title?: string, action?: MessageBarAction): MessageBar {
+    const bar: MessageBar = {
+      id: this.nextId++,
+      message,
+      ...(title === undefined ? {} : { title }),
+      ...(action === undefined ? {} : { action }),
+    };
     if (this.current) this.waiting.push(bar);
     else this.present(bar);
     return bar;
@@ -41,6 +55,13 @@ export class MessageBars {
     return true;
   }
 
+  // The action of the bar on screen, if it is still that bar.
+  runAction(bar: MessageBar): void {
+    if (this.current !== bar || !bar.action) return;
+    this.close();
+    bar.action.run();
+  }
+
   dispose(): void {
     clearTimeout(this.timer);
     this.waiting.length = 0;
@@ -49,6 +70,6 @@ export class MessageBars {
 
   private present(bar: MessageBar): void {
     this.current = bar;
-    this.timer = setTimeout(() => this.close(), MESSAGE_BAR_MS);
+    this.timer = setTimeout(() => this.close(), bar.action ? ACTION_BAR_MS : MESSAGE_BAR_MS);
   }
 }

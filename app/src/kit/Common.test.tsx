@@ -37,6 +37,19 @@ describe('Common.snackBar', () => {
     expect(screen.getByRole('status').children).toHaveLength(1);
   });
 
+  it('shows an action as a button that closes the bar and runs it', async () => {
+    const run = vi.fn();
+    act(() => void bars.show('The microphone is needed.', 'Microphone', { label: 'Open settings', run }));
+    const button = screen.getByRole('button', { name: 'Open settings' });
+    act(() => button.click());
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(bars.current).toBeUndefined();
+    // The bar slides out as it looked, but its button does nothing any more.
+    expect(screen.getByRole('status')).toHaveClass('q-bar-leaving');
+    act(() => screen.getByRole('button', { name: 'Open settings' }).click());
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a burst one after another, 2 s each, and slides the last one out', () => {
     act(() => {
       Common.snackBar('first');

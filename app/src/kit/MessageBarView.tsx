@@ -1,4 +1,5 @@
-// The message bar on screen: bottom, floating, dark grey, an optional bold title; swiped away sideways.
+// The message bar on screen: bottom, floating, dark grey, an optional bold title and one action button;
+// swiped away sideways.
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 
@@ -22,7 +23,10 @@ function MessageBarViewBody({ bars }: { bars: MessageBars }) {
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  if (bar) return <BarView key={bar.id} bar={bar} onSwipe={() => bars.close()} />;
+  if (bar)
+    return (
+      <BarView key={bar.id} bar={bar} onSwipe={() => bars.close()} onAction={() => bars.runAction(bar)} />
+    );
   if (leaving) return <BarView key={leaving.id} bar={leaving} isLeaving />;
   return null;
 }
@@ -33,15 +37,19 @@ function BarView({
   bar,
   isLeaving,
   onSwipe,
+  onAction,
 }: {
   bar: MessageBar;
   isLeaving?: boolean;
   onSwipe?: () => void;
+  onAction?: () => void;
 }) {
   const start = useRef<number | undefined>(undefined);
   const [offset, setOffset] = useState(0);
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
+    // A captured pointer would take the click away from the action button.
+    if (event.target instanceof Element && event.target.closest('button')) return;
     start.current = event.clientX;
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
@@ -71,6 +79,11 @@ function BarView({
       >
         {bar.title !== undefined && <div className="q-text q-bar-title">{bar.title}</div>}
         <div className="q-text q-bar-message">{bar.message}</div>
+        {bar.action && (
+          <button type="button" className="q-text q-bar-action" onClick={onAction}>
+            {bar.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

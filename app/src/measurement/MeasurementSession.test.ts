@@ -1,6 +1,7 @@
 import { setLogSink } from '../framework/log';
+import { wholeSeconds } from './duration';
 import { type FakeServices, fakeServices, reading } from './fakes';
-import { MeasurementSession, type MeasurementSessionDeps, wholeSeconds } from './MeasurementSession';
+import { MeasurementSession, type MeasurementSessionDeps } from './MeasurementSession';
 import { bandCentres } from './OctaveAnalyzer';
 
 let logs: string[];
@@ -249,6 +250,7 @@ describe('MeasurementSession', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(session.recordedFile).toBeUndefined();
       expect(session.remainingSeconds).toBe(15);
+      expect(session.microphoneRefused).toBe(true);
       expect(logs).toEqual([]);
     });
 
@@ -259,6 +261,7 @@ describe('MeasurementSession', () => {
       expect(session.isRecording).toBe(false);
       expectNoSubscription();
       expect(services.recorder.startedPaths).toEqual([]);
+      expect(session.microphoneRefused).toBe(true);
       expect(logs).toEqual([]);
     });
 
@@ -267,6 +270,17 @@ describe('MeasurementSession', () => {
       services.permission.requestAnswer = true;
       const session = await started('15');
       expect(services.permission.requests).toBe(1);
+      expect(session.isRecording).toBe(true);
+      expect(session.microphoneRefused).toBe(false);
+    });
+
+    it('forgets a refusal once a later start is allowed', async () => {
+      services.permission.granted = [false];
+      services.permission.requestAnswer = false;
+      const session = await started('15');
+      services.permission.granted = [true];
+      await session.start();
+      expect(session.microphoneRefused).toBe(false);
       expect(session.isRecording).toBe(true);
     });
   });
@@ -336,6 +350,8 @@ describe('MeasurementSession', () => {
       expect(session.isStopped).toBe(false);
       expect(services.recorder.stops).toBe(0);
       expect(session.recordedFile).toBeUndefined();
+      // Not the microphone's fault: nothing to allow.
+      expect(session.microphoneRefused).toBe(false);
       expect(logs).toEqual([line]);
       expectNoSubscription();
     });
@@ -401,19 +417,6 @@ describe('MeasurementSession', () => {
       expect(session.octaveResults).toEqual([]);
       expect(logs).toEqual(['octave results error: bad window', 'audioFile size: 4096']);
       expect(session.recordedFile).toBeDefined();
-    });
-  });
-
-  describe('wholeSeconds', () => {
-    it.each([
-      ['15', 15],
-      [' 60 ', 60],
-      ['', 0],
-      ['abc', 0],
-      ['15.5', 0],
-      ['-3', -3],
-    ])('%j reads as %i', (text, seconds) => {
-      expect(wholeSeconds(text)).toBe(seconds);
     });
   });
 });

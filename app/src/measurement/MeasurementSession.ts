@@ -3,6 +3,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { log } from '../framework/log';
+import { wholeSeconds } from './duration';
 import {
   cancel,
   type MeasurementServices,
@@ -33,12 +34,6 @@ export interface MeasurementSessionDeps {
   take?: TakeHooks;
 }
 
-// A duration text as whole seconds: surrounding blanks ignored, anything but an integer is 0.
-export function wholeSeconds(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
-
 export class MeasurementSession {
   private _isRecording = false;
   private _remainingSeconds = 0;
@@ -47,14 +42,14 @@ export class MeasurementSession {
   private _countdownTimer: Cancelable | undefined = undefined;
   private _recordedFile: RecordedFile | undefined = undefined;
   private _isStopped = false;
+  private _microphoneRefused = false;
   private _readings: ReadingRecord[] = [];
   private _noiseSubscription: Subscription | undefined = undefined;
   private _noiseMeter: NoiseMeter | undefined = undefined;
   private _sampleSubscription: Subscription | undefined = undefined;
   private _octaveResults: BandRecord[] = [];
   private _recorderController: RecorderController | undefined = undefined;
-  // The current take's id, made as it starts.
-  takeId = '';
+  takeId = ''; // the current take's folder and outbox entry, named as it starts
   // The stop under way, so a later Stop can wait for the same one.
   private stopping: Promise<void> | undefined = undefined;
 
@@ -109,6 +104,10 @@ export class MeasurementSession {
   get isStopped(): boolean {
     return this._isStopped;
   }
+  // The last start was given up because the microphone is not allowed.
+  get microphoneRefused(): boolean {
+    return this._microphoneRefused;
+  }
   get readings(): readonly ReadingRecord[] {
     return this._readings;
   }
@@ -149,8 +148,10 @@ export class MeasurementSession {
   }
 
   async start(): Promise<void> {
+    this._microphoneRefused = false;
     try {
       if (!(await this.checkPermission()) && !(await this.requestPermission())) {
+        this._microphoneRefused = true;
         this.abandon();
         return;
       }
@@ -186,6 +187,7 @@ export class MeasurementSession {
       if (!directory) throw new Error('no external storage directory');
 
       if (!(await this.checkPermission())) {
+        this._microphoneRefused = true;
         this.abandon();
         return;
       }
@@ -194,8 +196,7 @@ export class MeasurementSession {
       if (!recorder) throw new Error('the recorder is not ready');
       // Stopped while we waited (Stop, a stream error, the screen closing): nobody would stop a recorder started now.
       if (this._isStopped) return;
-      // The millisecond of the second only, so the name repeats now and then (12:00:05.407 gives 407.mp3);
-      // a folder per take keeps two such files apart.
+      // The millisecond of the second only, so names repeat (12:00:05.407 gives 407.mp3); a folder per take.
       const folder = this.takeId ? `${directory.path}/${this.takeId}` : directory.path;
       await recorder.start(`${folder}/${this.now().getMilliseconds()}.mp3`);
 

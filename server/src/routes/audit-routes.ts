@@ -1,12 +1,21 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
-import type { AuditRow, Caller } from '../audits-repository';
-import { authenticate, authOf, baseUrl, type Context, loginOf } from '../context';
+import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
+import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { parseJsonList } from '../json-list';
 import { auditRecord, type Band, type Reading } from '../records';
-import { answers, auditParams, auditRecordSchema, messageAnswer, submitBody, uploadBody } from '../schemas';
-import { bodyHash, ownerOf, uploadKeyOf, UploadKeys } from '../upload-keys';
+import {
+  answers,
+  auditParams,
+  auditRecordSchema,
+  messageAnswer,
+  type RoutesPlugin,
+  submitBody,
+  uploadBody,
+} from '../schemas';
+import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
@@ -16,36 +25,12 @@ export const MAX_DURATION = 300;
 // Far beyond any level a phone can read (the faintest float sample reads about -800 dB), and small enough that the rounded
 // level is always written as a plain integer.
 export const LEVEL_LIMIT = 1000;
-
-interface UploadBody {
-  title: string;
-  location_type_id: string;
-  duration: string;
-  spl_min: string;
-  spl_max: string;
-  spl_average: string;
-  spl_reading: string;
-  octave_reading?: string;
-  recording_filename: UploadedFile;
-}
-
-interface SubmitBody {
-  comment: string;
-  photo1: UploadedFile | UploadedFile[];
-}
+// The app takes some 11 readings a second; other buffer sizes may give a few times more, never this many.
+export const READINGS_PER_SECOND = 50;
+export const readingsLimit = (duration: number) => (duration + 5) * READINGS_PER_SECOND;
 
 const NOT_FOUND = 'Audit not found.';
 const bearer = [{ apiKey: [], bearer: [] }];
-
-function parseJsonList(text: string | undefined): unknown[] | undefined {
-  if (text === undefined || text.trim() === '') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -86,8 +71,8 @@ function bands(list: unknown[] | undefined): Band[] | undefined {
   return result;
 }
 
-export function auditRoutes(app: FastifyInstance, context: Context): void {
-  const { audits, meta, files, clients } = context;
+export const auditRoutes: RoutesPlugin = async (app, { context }) => {
+  const { audits, meta, files, clients, uploads } = context;
   const uploadKeys = new UploadKeys(context.db);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
@@ -96,6 +81,15 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     'clientId' in caller ? ((await clients.findById(caller.clientId))?.timezone ?? null) : null;
   const answer = async (request: FastifyRequest, row: AuditRow, caller: Caller) =>
     auditRecord(row, baseUrl(context, request), await zoneOf(caller));
+  // Files claimed for a row that then fails to be written must not stay behind as orphans.
+  const stored = async <T>(names: string[], write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } catch (error) {
+      await files.remove(names);
+      throw error;
+    }
+  };
 
   app.get(
     '/noise-assessment/audits/all',
@@ -120,12 +114,12 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: UploadBody }>(
+  app.post(
     '/noise-assessment/audits',
     {
-      onRequest: loginOrDevice,
+      onRequest: [loginOrDevice, uploads.admit],
       // Room for one stray file, so that a file sent in a text field reads as that field's error.
-      preValidation: multipartBody({ fileSize: RECORDING_LIMIT, files: 2, fieldSize: 2 * MB }),
+      preValidation: multipartBody(files, { fileSize: RECORDING_LIMIT, files: 2, fieldSize: 2 * MB }),
       schema: {
         tags: ['audits'],
         consumes: ['multipart/form-data'],
@@ -138,25 +132,22 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
           409,
           413,
           422,
+          429,
+          507,
         ),
       },
     },
     async (request) => {
       const body = request.body;
       const { caller } = authOf(request);
-      const saved = async (row: AuditRow) => ({
+      const saved = async (row: AuditRow | number) => ({
         message: 'Audit saved successfully.',
-        audit: await answer(request, row, caller),
+        audit: await answer(request, typeof row === 'number' ? (await audits.byId(row))! : row, caller),
       });
       // A retry after a lost answer gets the audit the first try made, not a second one.
-      const key = uploadKeyOf(request);
-      const once = key && {
-        owner: ownerOf(caller),
-        key,
-        hash: bodyHash(body as unknown as Record<string, unknown>),
-      };
+      const once = await keyedUpload(request, caller, body);
       const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
-      if (earlier) return saved((await audits.byId(earlier))!);
+      if (earlier) return saved(earlier);
 
       const errors = new FieldErrorList(Object.keys(uploadBody.properties));
       const locationTypeId = Number(body.location_type_id);
@@ -181,6 +172,12 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       const splReading = readings(parseJsonList(body.spl_reading));
       if (!splReading)
         errors.add('spl_reading', 'The spl reading must be a JSON list of {"db", "sec"} readings.');
+      else if (!errors.has('duration') && splReading.length > readingsLimit(duration)) {
+        errors.add(
+          'spl_reading',
+          `The spl reading may not have more than ${readingsLimit(duration)} readings for ${duration} seconds.`,
+        );
+      }
       const octaveReading = bands(parseJsonList(body.octave_reading));
       if (!octaveReading) {
         errors.add(
@@ -191,38 +188,35 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
       errors.throwIfAny();
+      await uploads.checkRoom(caller, body.recording_filename.size);
 
-      const winner = once && (await uploadKeys.claim(once.owner, once.key, once.hash));
-      if (winner) return saved((await audits.byId(winner))!);
-      try {
-        const recording = await files.save('recordings', body.recording_filename.data);
-        const row = await audits.create({
-          client_id: 'clientId' in caller ? caller.clientId : null,
-          device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
-          title: body.title,
-          location_type_id: locationTypeId,
-          duration,
-          ...levels,
-          spl_reading: JSON.stringify(splReading),
-          octave_reading: JSON.stringify(octaveReading),
-          recording_file: recording,
-          recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
-          recording_size: body.recording_filename.size,
-        });
-        if (once) await uploadKeys.complete(once.owner, once.key, row.id);
-        return await saved(row);
-      } catch (error) {
-        if (once) await uploadKeys.release(once.owner, once.key);
-        throw error;
-      }
+      const row = await uploadKeys.storeOnce(once, async () => {
+        const recording = await files.claim('recordings', body.recording_filename.received);
+        return stored([recording], () =>
+          audits.create({
+            client_id: 'clientId' in caller ? caller.clientId : null,
+            device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
+            title: body.title,
+            location_type_id: locationTypeId,
+            duration,
+            ...levels,
+            spl_reading: JSON.stringify(splReading),
+            octave_reading: JSON.stringify(octaveReading),
+            recording_file: recording,
+            recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
+            recording_size: body.recording_filename.size,
+          }),
+        );
+      });
+      return saved(row);
     },
   );
 
-  app.post<{ Params: { id: string }; Body: SubmitBody }>(
+  app.post(
     '/noise-assessment/audits/:id',
     {
-      onRequest: login,
-      preValidation: multipartBody({ fileSize: PHOTO_LIMIT, files: MAX_PHOTOS }),
+      onRequest: [login, uploads.admit],
+      preValidation: multipartBody(files, { fileSize: PHOTO_LIMIT, files: MAX_PHOTOS }),
       schema: {
         tags: ['audits'],
         description: 'Submits the audit for a free assessment, with a comment and one or two photos.',
@@ -236,6 +230,8 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
           404,
           413,
           422,
+          429,
+          507,
         ),
       },
     },
@@ -252,17 +248,22 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       const alreadySubmitted = 'This audit has already been submitted for assessment.';
       if (existing.status) errors.add('audit', alreadySubmitted);
       errors.throwIfAny();
+      await uploads.checkRoom(
+        caller,
+        photos.reduce((sum, photo) => sum + photo.size, 0),
+      );
 
-      const stored = [];
+      const kept: StoredPhoto[] = [];
       for (const photo of photos) {
-        stored.push({
-          file_name: await files.save('photos', photo.data),
+        kept.push({
+          file_name: await files.claim('photos', photo.received),
           original_name: photo.filename.slice(0, 255) || null,
           size: photo.size,
         });
       }
-      if (!(await audits.submit(existing.id, comment, stored))) {
-        await files.remove(stored.map((photo) => photo.file_name));
+      const names = kept.map((photo) => photo.file_name);
+      if (!(await stored(names, () => audits.submit(existing.id, comment, kept)))) {
+        await files.remove(names);
         throw unprocessable({ audit: [alreadySubmitted] });
       }
       const row = (await audits.byId(existing.id))!;
@@ -273,7 +274,7 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/noise-assessment/audits/:id',
     {
       onRequest: login,
@@ -296,4 +297,4 @@ export function auditRoutes(app: FastifyInstance, context: Context): void {
       return { message: 'Audit deleted.' };
     },
   );
-}
+};

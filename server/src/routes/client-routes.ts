@@ -1,19 +1,20 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
 import {
+  afterAnswer,
   authenticate,
   baseUrl,
-  type Context,
   loginOf,
   mailBaseUrl,
   type RateLimit,
   UNAUTHENTICATED,
 } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
-import { escapeHtml } from '../html';
+import { WindowCounter } from '../limits';
 import { clientRecord } from '../records';
+import { mailResetLink } from '../reset-mail';
 import {
   answers,
   changePasswordBody,
@@ -22,33 +23,21 @@ import {
   messageAnswer,
   profileBody,
   resetBody,
+  type RoutesPlugin,
   signUpBody,
 } from '../schemas';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  timezone?: string;
-  device?: Record<string, string>;
-}
-
-interface SignUpBody extends LoginBody {
-  first_name: string;
-  last_name: string;
-  mobile: string;
-}
 
 export const RESET_MESSAGE =
   'If an account exists for this email address, we have sent a link to reset its password.';
 
 const bearer = [{ apiKey: [], bearer: [] }];
 
-export function clientRoutes(app: FastifyInstance, context: Context): void {
-  const { clients, tokens, audits, resets, files, mailer } = context;
+export const clientRoutes: RoutesPlugin = async (app, { context }) => {
+  const { clients, tokens, audits, files } = context;
   const login = authenticate(context, 'login');
   // Beside the limit per network address (onRequest), one per email address once the body is read, so that
-  // many machines can neither guess one account's password nor flood one inbox with reset mails.
+  // many machines cannot flood one inbox with reset mails.
   const perEmail = (limit: RateLimit) => {
     const check = app.createRateLimit({
       ...limit,
@@ -61,11 +50,18 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     };
   };
 
-  app.post<{ Body: LoginBody }>(
+  // Wrong passwords for one email, from however many machines, shut out the addresses that sent them once there
+  // are too many; the owner's right password from elsewhere still gets in.
+  const failures = new WindowCounter(context.rateLimits.login.timeWindow);
+  const failureKeys = (request: FastifyRequest, email: string) => {
+    const account = normalizeEmail(email);
+    return { account, fromHere: `${account} ${request.ip}` };
+  };
+
+  app.post(
     '/client/login',
     {
       config: { rateLimit: context.rateLimits.login },
-      preHandler: perEmail(context.rateLimits.login),
       schema: {
         tags: ['client'],
         body: loginBody,
@@ -79,13 +75,26 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
     async (request) => {
       const { email, password, timezone, device } = request.body;
+      const keys = failureKeys(request, email);
+      if (failures.count(keys.account) >= context.rateLimits.login.max && failures.count(keys.fromHere) > 0) {
+        const wait = failures.secondsLeft(keys.fromHere);
+        throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`);
+      }
       const client = await clients.findByEmail(email);
       const valid = client
         ? await verifyPassword(password.trim(), client.password_hash)
         : await verifyNothing(password);
-      if (!client || !valid) throw new HttpError(401, 'These credentials do not match our records.');
+      if (!client || !valid) {
+        failures.add(keys.account);
+        failures.add(keys.fromHere);
+        throw new HttpError(401, 'These credentials do not match our records.');
+      }
       const token = await tokens.issue(client.id, device);
-      await clients.recordLogin(client.id, timezone?.trim() || null);
+      // Bookkeeping that a full disk may refuse without refusing the login.
+      await Promise.all([
+        tokens.prune(client.id),
+        clients.recordLogin(client.id, timezone?.trim() || null),
+      ]).catch((error: unknown) => request.log.warn({ err: error }, 'login bookkeeping failed'));
       // Audits made on this device without a login now belong to the account.
       const deviceId = device?.device_id?.trim();
       if (deviceId) await audits.attachDeviceAudits(deviceId, client.id);
@@ -93,7 +102,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: SignUpBody }>(
+  app.post(
     '/client/sign-up',
     {
       config: { rateLimit: context.rateLimits.login },
@@ -138,29 +147,25 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/client/reset-password',
     {
       config: { rateLimit: context.rateLimits.reset },
       preHandler: perEmail(context.rateLimits.reset),
       schema: { tags: ['client'], body: resetBody, response: answers(messageAnswer, 422, 429) },
     },
-    async (request) => {
-      const client = request.body.email.trim() ? await clients.findByEmail(request.body.email) : undefined;
-      if (client) {
-        const token = await resets.issue(client.id);
-        const link = `${mailBaseUrl(context, request)}/pages/reset-password?token=${encodeURIComponent(token)}`;
-        // The answer must not tell whether the address has an account, so a failed mail only goes to the log.
-        const delivery = mailer.send(resetMail(client.email, client.first_name, link)).then(
-          ({ file }) =>
-            request.log.info(
-              { outbox: file },
-              file ? 'password reset mail written to the outbox' : 'password reset mail sent',
-            ),
-          (error: unknown) => request.log.error({ err: error }, 'password reset mail failed'),
+    async (request, reply) => {
+      const email = request.body.email.trim();
+      // Neither the answer nor its timing may tell whether the address has an account: the lookup, the link and
+      // the mail all come after it, and a failure only goes to the log.
+      if (email) {
+        const base = mailBaseUrl(context, request);
+        afterAnswer(
+          context,
+          reply,
+          () => mailResetLink(context, email, base, request.log),
+          (error) => request.log.error({ err: error }, 'password reset failed'),
         );
-        // Nor may its timing: a mail server's round trip is not waited for, only a write into the local outbox.
-        if (mailer.local) await delivery;
       }
       return { message: RESET_MESSAGE };
     },
@@ -184,7 +189,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.put<{ Body: { first_name: string; last_name: string; mobile?: string } }>(
+  app.put(
     '/client/profile',
     {
       onRequest: login,
@@ -219,7 +224,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.patch<{ Body: { old_password: string; new_password: string } }>(
+  app.patch(
     '/client/change-password',
     {
       onRequest: login,
@@ -246,8 +251,7 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
         errors.add('new_password', 'The new password must be different from the old password.');
       }
       errors.throwIfAny();
-      await clients.setPassword(clientId, await hashPassword(newPassword));
-      await tokens.revokeAllOf(clientId, token);
+      await context.credentials.change(clientId, await hashPassword(newPassword), token);
       return { message: 'Password changed successfully.' };
     },
   );
@@ -282,13 +286,4 @@ export function clientRoutes(app: FastifyInstance, context: Context): void {
       return { message: 'Your account has been deleted.' };
     },
   );
-}
-
-function resetMail(to: string, firstName: string, link: string) {
-  return {
-    to,
-    subject: 'Reset your Quietra password',
-    text: `Hello ${firstName},\n\nSomeone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
-    html: `<p>Hello ${escapeHtml(firstName)},</p><p>Someone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:</p><p><a href="${escapeHtml(link)}">Choose a new password</a></p><p>The link works once. If you did not ask for it, ignore this mail: your password stays as it is.</p>`,
-  };
-}
+};

@@ -1,11 +1,9 @@
 // Meta lists: the location types of the new-audit form and the addresses of the policy pages.
-import type { FastifyInstance } from 'fastify';
+import { baseUrl } from '../context';
+import { answers, metaQuery, type RoutesPlugin } from '../schemas';
 
-import { baseUrl, type Context } from '../context';
-import { answers, metaQuery } from '../schemas';
-
-export function metaRoutes(app: FastifyInstance, context: Context): void {
-  app.get<{ Querystring: { meta_key: 'location_types' | 'pages' } }>(
+export const metaRoutes: RoutesPlugin = async (app, { context }) => {
+  app.get(
     '/client/metas',
     {
       schema: {
@@ -34,4 +32,4 @@ export function metaRoutes(app: FastifyInstance, context: Context): void {
       return { pages: Object.fromEntries(pages.map((page) => [page.slug, `${base}/pages/${page.slug}`])) };
     },
   );
-}
+};

@@ -1,5 +1,5 @@
 // The backend's own small HTML pages: the policy pages, the password-reset page and the default avatar.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { escapeHtml } from '../html';
@@ -66,7 +66,7 @@ function secretPage(reply: FastifyReply, status = 200): FastifyReply {
     );
 }
 
-export function pageRoutes(app: FastifyInstance, context: Context): void {
+export const pageRoutes: FastifyPluginAsync<{ context: Context }> = async (app, { context }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16_384 },
@@ -104,11 +104,9 @@ export function pageRoutes(app: FastifyInstance, context: Context): void {
       if (password !== field('password_confirmation').trim()) {
         return secretPage(reply, 422).send(resetForm(token, 'The two passwords do not match.'));
       }
-      const clientId = await context.resets.consume(token);
+      // The link, the password and the end of every login change together or not at all.
+      const clientId = await context.credentials.reset(token, await hashPassword(password));
       if (clientId === undefined) return secretPage(reply, 410).send(INVALID_LINK);
-      await context.clients.setPassword(clientId, await hashPassword(password));
-      // Whoever knew the old password is logged out everywhere.
-      await context.tokens.revokeAllOf(clientId);
       return secretPage(reply).send(
         layout(
           'Password changed',
@@ -131,4 +129,4 @@ export function pageRoutes(app: FastifyInstance, context: Context): void {
       return reply.type('text/html; charset=utf-8').send(renderPage(page.title, page.body));
     },
   );
-}
+};

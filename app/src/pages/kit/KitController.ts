@@ -34,6 +34,13 @@ export class KitController extends Controller {
     this.nav.bars.show('Please select a location type.', 'Location Type');
   }
 
+  showActionMessage(): void {
+    this.nav.bars.show('Quietra needs the microphone to measure noise.', 'Microphone', {
+      label: 'Open settings',
+      run: () => this.nav.bars.show('Settings tapped'),
+    });
+  }
+
   forgot(): void {
     this.nav.bars.show('Forgot tapped');
   }

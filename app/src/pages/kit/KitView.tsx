@@ -75,6 +75,11 @@ function KitViewBody() {
           height={44}
           onTap={() => controller.showTitledMessage()}
         />
+        <CustomButton
+          text="Show action bar"
+          color={BUTTON_RED}
+          onTap={() => controller.showActionMessage()}
+        />
         <div className="q-kit-forced" data-testid="forced-parent">
           <CustomButton text="Forced to 42" color={BUTTON_RED} onTap={() => undefined} />
         </div>

@@ -9,9 +9,11 @@ import { ControllerRegistry } from '../../framework/registry';
 import { reading } from '../../measurement/fakes';
 import { LocationType } from '../../model/LocationType';
 import { SAVE_FAILED } from '../../outbox/Outbox';
+import { SAVED_FOR_LATER } from '../../outbox/uploadTexts';
 import type { Services } from '../../services';
 import { auditFakes, type FakeAuditServices } from './auditFakes';
 import { LOW_STORAGE } from './auditUpload';
+import { MICROPHONE_NEEDED, NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditBinding } from './NewAuditBinding';
 import { NewAuditController } from './NewAuditController';
 
@@ -157,6 +159,84 @@ describe('NewAuditController', () => {
       expect(controller.remainingSeconds).toBe(15);
       expect(services.recorder.startedPaths).toHaveLength(2);
       expect(services.recorder.stops).toBe(1);
+    });
+  });
+
+  describe('a refused microphone', () => {
+    // Every bar shown from now on, in order, with what it offers.
+    function barsShown(): { message: string; title?: string; action?: string }[] {
+      const seen: { message: string; title?: string; action?: string }[] = [];
+      const show = navigator.bars.show.bind(navigator.bars);
+      navigator.bars.show = (message, title, action) => {
+        seen.push({ message, title, ...(action ? { action: action.label } : {}) });
+        return show(message, title, action);
+      };
+      return seen;
+    }
+
+    it.each([
+      ['refused at the prompt', [false], false],
+      ['gone by the time the recorder would start', [true, false], true],
+    ])('is told once, in the browser, when %s; the screen stays as it is', async (_case, granted, answer) => {
+      services.permission.granted = granted;
+      services.permission.requestAnswer = answer;
+      const seen = barsShown();
+      const controller = await recordingScreen('15');
+      await settle(20_000);
+      expect(seen).toEqual([{ message: `${MICROPHONE_NEEDED} ${WHERE_TO_ALLOW.site}`, title: 'Microphone' }]);
+      expect(controller.isRecording).toBe(false);
+      expect(controller.remainingSeconds).toBe(15);
+      expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
+    });
+
+    it('is not told when the microphone is allowed', async () => {
+      const seen = barsShown();
+      const controller = await recordingScreen('1');
+      await settle(1000);
+      expect(controller.recordedFile).toBeDefined();
+      expect(seen).toEqual([]);
+    });
+
+    it("offers the app's settings on the phone, and the offer opens them", async () => {
+      services.microphoneSettings.place = 'app';
+      services.permission.granted = [false];
+      services.permission.requestAnswer = false;
+      const seen = barsShown();
+      await recordingScreen('15');
+      await settle();
+      expect(seen).toEqual([
+        {
+          message: `${MICROPHONE_NEEDED} ${WHERE_TO_ALLOW.app}`,
+          title: 'Microphone',
+          action: 'Open settings',
+        },
+      ]);
+      navigator.bars.runAction(navigator.bars.current!);
+      await settle();
+      expect(services.microphoneSettings.openings).toBe(1);
+      expect(navigator.bars.isShowing).toBe(false);
+    });
+
+    it('makes "Next" point at the permission, and a later allowed session records again', async () => {
+      services.permission.granted = [false];
+      services.permission.requestAnswer = false;
+      const controller = await recordingScreen('1');
+      await settle(3000);
+      const seen = barsShown();
+      await controller.addAudit();
+      expect(seen).toEqual([{ message: `${NOTHING_RECORDED} ${WHERE_TO_ALLOW.site}`, title: 'Microphone' }]);
+
+      // Allowed in the settings; Back (the bars gone first, or it would close one of them) and Next again.
+      while (navigator.bars.close());
+      navigator.back();
+      services.permission.granted = [true];
+      controller.goToAssessment();
+      await settle();
+      services.noise.emit(reading(52));
+      await settle(1000);
+      seen.length = 0;
+      await controller.addAudit();
+      expect(seen).toEqual([{ message: `${SAVED_FOR_LATER} (500)`, title: undefined }]);
     });
   });
 

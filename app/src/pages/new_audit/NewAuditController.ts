@@ -6,13 +6,13 @@ import type { ReactNode } from 'react';
 import { Status } from '../../backend/api';
 import { Endpoints } from '../../backend/apiUrl';
 import type { BackendServices } from '../../backend/backendServices';
-import { newInstallationId } from '../../backend/deviceDetail';
 import { checkNet } from '../../backend/onlineCheck';
 import type { Preferences } from '../../backend/preferences';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
+import { wholeSeconds } from '../../measurement/duration';
 import type {
   MeasurementServices,
   NoiseMeter,
@@ -25,19 +25,22 @@ import {
   type BandAnalyzer,
   MeasurementSession,
   type ReadingRecord,
-  wholeSeconds,
 } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Cancelable, Timers } from '../../measurement/timers';
 import { LocationType } from '../../model/LocationType';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
+import { type MicrophoneSettingsServices, tellMicrophoneRefused } from './microphoneRefusal';
 
 export interface TextHolder {
   text: string;
 }
 
-export type NewAuditServices = MeasurementServices & BackendServices & OutboxServices;
+export type NewAuditServices = MeasurementServices &
+  BackendServices &
+  MicrophoneSettingsServices &
+  OutboxServices;
 
 export interface NewAuditDeps {
   services: NewAuditServices;
@@ -79,22 +82,18 @@ export class NewAuditController extends Controller {
     this.services = deps.services;
     this.navigator = deps.navigator;
     this.bars = deps.bars;
-    const newTakeId = deps.newTakeId ?? (() => newInstallationId());
+    this.upload = new AuditUpload(deps);
     this.session = new MeasurementSession({
       services: deps.services,
       duration: () => this.durationController.text,
       timers: deps.timers,
       now: deps.now,
       analyzer: deps.analyzer,
-      take: {
-        newId: () => {
-          void this.upload.warnIfLowOnStorage(wholeSeconds(this.durationController.text));
-          return newTakeId();
-        },
-        stopped: () => this.upload.keep(this.draft, this.session),
-      },
+      take: this.upload.takeHooks(
+        () => this.draft,
+        () => this.session,
+      ),
     });
-    this.upload = new AuditUpload({ ...deps, newTakeId });
     makeObservable(this, {
       selectedDuration: observable,
       locationTypeLabel: observable,
@@ -238,9 +237,12 @@ export class NewAuditController extends Controller {
     this.navigator.close(sheet);
   }
 
-  // Opening "/assessment": a noise meter, the full duration on the clock, then a session.
+  // Opening "/assessment": a noise meter, the full duration on the clock, then a session. A refused
+  // microphone is told once, with where to allow it; the screen stays as it is.
   beginSession(): void {
-    void this.session.open();
+    void this.session.open().then(() => {
+      if (this.session.microphoneRefused) tellMicrophoneRefused(this.bars, this.services.microphoneSettings);
+    });
   }
 
   // Leaving "/assessment", whatever closed it: a session that still runs is stopped properly.

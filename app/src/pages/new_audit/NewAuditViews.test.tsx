@@ -12,6 +12,7 @@ import { ControllerRegistry } from '../../framework/registry';
 import { AppPages } from '../../routes/AppPages';
 import type { Services } from '../../services';
 import { auditFakes, type FakeAuditServices } from './auditFakes';
+import { MICROPHONE_NEEDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditController } from './NewAuditController';
 
 const TYPES = [
@@ -183,11 +184,16 @@ describe('AssessmentView', () => {
     expect(navigator.stack.map((r) => r.name)).toEqual(['/new_audit']);
   });
 
-  it('with the microphone refused shows the full duration, an empty ring, Back and Next, and no message', async () => {
+  it('with the microphone refused shows the full duration, an empty ring, Back and Next, and says where to allow it', async () => {
     await openForm();
     services.permission.granted = [false];
     services.permission.requestAnswer = false;
     await fillAndGo('60');
+    await flush(0);
+    expect(navigator.bars.current).toMatchObject({
+      title: 'Microphone',
+      message: `${MICROPHONE_NEEDED} ${WHERE_TO_ALLOW.site}`,
+    });
     await flush(3000);
     expect(clock()).toBe('01:00');
     expect(progress()).toBe('0');

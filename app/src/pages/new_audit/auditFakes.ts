@@ -8,9 +8,16 @@ import { MemoryOutboxStore } from '../../outbox/Outbox';
 import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
 import { type NewAuditDeps } from './NewAuditController';
 
+// A browser's settings unless a test makes it the phone's; counts the openings of the app's settings.
+export interface FakeMicrophoneSettings {
+  place: 'site' | 'app';
+  openings: number;
+  openAppSettings(): Promise<void>;
+}
+
 export type FakeAuditServices = FakeServices &
   FakeBackend &
-  OutboxServices & { readonly outboxStore: MemoryOutboxStore };
+  OutboxServices & { microphoneSettings: FakeMicrophoneSettings; readonly outboxStore: MemoryOutboxStore };
 
 export interface AuditFakes {
   services: FakeAuditServices;
@@ -27,7 +34,12 @@ export const STAND_IN_ROUTES = ['/home', '/new_audit', '/assessment', '/result',
 
 export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
   // The measurement fakes read their own fields back, so the backend's are added onto that object.
-  const device = Object.assign(fakeServices(), fakeBackendServices(options));
+  const microphoneSettings: FakeMicrophoneSettings = {
+    place: 'site',
+    openings: 0,
+    openAppSettings: async () => void microphoneSettings.openings++,
+  };
+  const device = Object.assign(fakeServices(), fakeBackendServices(options), { microphoneSettings });
   const outboxStore = new MemoryOutboxStore();
   const services = Object.assign(device, outboxServices(outboxStore, device), { outboxStore });
   const bars = new MessageBars();

@@ -13,6 +13,7 @@ import { SAVE_FAILED } from '../../outbox/Outbox';
 import { SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { type AuditFakes, auditFakes } from './auditFakes';
 import { AuditUpload } from './auditUpload';
+import { NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditController } from './NewAuditController';
 
 const RECORDING = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
@@ -65,6 +66,7 @@ interface FinishedAudit {
     recordedFile: RecordedFile | undefined;
     readings: ReadingRecord[];
     octaveResults: BandRecord[];
+    microphoneRefused: boolean;
   };
   send(): Promise<void>;
 }
@@ -78,9 +80,9 @@ function finishedSession(
   const upload = new AuditUpload(fakes.deps);
   shown = [];
   const show = fakes.bars.show.bind(fakes.bars);
-  fakes.bars.show = (message, title) => {
+  fakes.bars.show = (message, title, action) => {
     shown.push([message, title]);
-    return show(message, title);
+    return show(message, title, action);
   };
   void fakes.navigator.to('/home');
   void fakes.navigator.to('/new_audit');
@@ -91,6 +93,7 @@ function finishedSession(
     readings: levels.map((db, sec) => ({ db, sec })),
     octaveResults: BANDS.map((band) => ({ ...band })),
     recordedFile: recording() as RecordedFile | undefined,
+    microphoneRefused: false,
   };
   return { upload, results, send: () => upload.send(draft, results) };
 }
@@ -237,6 +240,32 @@ describe('AuditUpload', () => {
       expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);
       expect(fakes.services.http.requests).toEqual([]);
       expect(audit.upload.isUploading).toBe(false);
+    });
+
+    it.each([
+      ['site', undefined],
+      ['app', 'Open settings'],
+    ] as const)(
+      'points a missing recording at the refused microphone (%s settings) and sends nothing',
+      async (place, action) => {
+        const audit = finishedSession();
+        fakes.services.microphoneSettings.place = place;
+        audit.results.recordedFile = undefined;
+        audit.results.microphoneRefused = true;
+        await audit.send();
+        expect(shown).toEqual([[`${NOTHING_RECORDED} ${WHERE_TO_ALLOW[place]}`, 'Microphone']]);
+        expect(fakes.bars.current?.action?.label).toBe(action);
+        expect(fakes.services.http.requests).toEqual([]);
+        expect(audit.upload.isUploading).toBe(false);
+      },
+    );
+
+    it('uploads a recording that an earlier session left, whatever the last start found', async () => {
+      const audit = finishedSession({ reply: () => jsonAnswer(200, { audit: storedAudit() }) });
+      audit.results.microphoneRefused = true;
+      await audit.send();
+      expect(fakes.services.http.requests).toHaveLength(1);
+      expect(shown).toEqual([]);
     });
 
     it('reports missing readings and sends nothing', async () => {

@@ -4,10 +4,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 
 import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
+import { newInstallationId } from '../../backend/deviceDetail';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
-import type { RecordedFile } from '../../measurement/measurementServices';
+import { wholeSeconds } from '../../measurement/duration';
+import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Audits } from '../../model/Audits';
@@ -15,6 +17,11 @@ import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type KeptTake, roomFor, TakeKeeper } from '../../outbox/TakeKeeper';
 import { keptStatusTable, UPLOAD_FAILED } from '../../outbox/uploadTexts';
+import {
+  type MicrophoneSettingsServices,
+  NOTHING_RECORDED,
+  tellMicrophoneRefused,
+} from './microphoneRefusal';
 import { splFigures } from './splFigures';
 
 export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
@@ -38,34 +45,50 @@ export interface SessionResults {
   readonly recordedFile: RecordedFile | undefined;
   readonly readings: readonly ReadingRecord[];
   readonly octaveResults: readonly BandRecord[];
+  // The last start found the microphone refused.
+  readonly microphoneRefused: boolean;
 }
 
+export type UploadServices = BackendServices & MicrophoneSettingsServices & OutboxServices;
+
 export interface AuditUploadDeps {
-  services: BackendServices & OutboxServices;
+  services: UploadServices;
   navigator: AuditNavigator;
   bars: AuditBars;
   now?: () => Date;
-  newTakeId: () => string;
+  newTakeId?: () => string;
 }
 
 export class AuditUpload {
   isUploading = false;
 
-  private readonly services: BackendServices & OutboxServices;
+  private readonly services: UploadServices;
   private readonly navigator: AuditNavigator;
   private readonly bars: AuditBars;
   private readonly keeper: TakeKeeper;
+  private readonly newTakeId: () => string;
 
   constructor(deps: AuditUploadDeps) {
     this.services = deps.services;
     this.navigator = deps.navigator;
     this.bars = deps.bars;
-    this.keeper = new TakeKeeper(deps.services.outbox, deps.newTakeId, deps.now);
+    this.newTakeId = deps.newTakeId ?? (() => newInstallationId());
+    this.keeper = new TakeKeeper(deps.services.outbox, this.newTakeId, deps.now);
     makeObservable(this, { isUploading: observable });
   }
 
-  // Told before recording starts; the take is recorded anyway and held in memory if it cannot be kept.
-  async warnIfLowOnStorage(seconds: number): Promise<void> {
+  // What the session calls as a take starts (a low-storage warning, recorded anyway) and as it ends.
+  takeHooks(draft: () => AuditDraft, results: () => SessionResults): TakeHooks {
+    return {
+      newId: () => {
+        void this.warnIfLowOnStorage(wholeSeconds(draft().duration));
+        return this.newTakeId();
+      },
+      stopped: () => this.keep(draft(), results()),
+    };
+  }
+
+  private async warnIfLowOnStorage(seconds: number): Promise<void> {
     if (!(await this.services.outbox.hasRoom(roomFor(seconds)))) this.bars.show(LOW_STORAGE);
   }
 
@@ -87,7 +110,9 @@ export class AuditUpload {
     try {
       const file = results.recordedFile;
       if (!file) {
-        this.bars.show('No recording was captured. Please try the assessment again.');
+        if (results.microphoneRefused)
+          tellMicrophoneRefused(this.bars, this.services.microphoneSettings, NOTHING_RECORDED);
+        else this.bars.show('No recording was captured. Please try the assessment again.');
         return;
       }
       if (results.readings.length === 0) {

@@ -1,0 +1,181 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import SqliteDatabase from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+
+import { databasePath } from '../src/database';
+import { STORAGE_FULL } from '../src/errors';
+import {
+  account,
+  ANN,
+  API_KEY,
+  auditForm,
+  logIn,
+  recordingBytes,
+  startTestServer,
+  upload,
+  type UploadedAudit,
+} from './helpers';
+
+const MB = 1024 * 1024;
+
+const filesIn = async (dataDir: string, dir: string) => (await readdir(join(dataDir, 'files', dir))).sort();
+
+// Garbage collection on demand, to see what is held rather than what is not yet collected.
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+describe('an upload', () => {
+  it('goes to disk as it arrives: 20 MB of a stalled 24 MB upload are not held in memory', async () => {
+    const gc = collector();
+    const server = await startTestServer();
+    const boundary = 'stalled-upload';
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="recording_filename"; filename="a.mp3"\r\n\r\n`,
+    );
+    const bytes = Buffer.from(recordingBytes(20 * MB));
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      gc();
+      const before = process.memoryUsage().arrayBuffers;
+      socket.write(
+        [
+          'POST /api/v1/noise-assessment/audits HTTP/1.1',
+          'host: 127.0.0.1',
+          `api-key: ${API_KEY}`,
+          'device-id: phone-m',
+          `content-type: multipart/form-data; boundary=${boundary}`,
+          `content-length: ${head.length + 24 * MB}`,
+          '',
+          '',
+        ].join('\r\n'),
+      );
+      socket.write(head);
+      await new Promise((resolve) => socket.write(bytes, resolve));
+      await vi.waitFor(
+        async () => {
+          const [partial] = await filesIn(server.dataDir, 'incoming');
+          expect((await stat(join(server.dataDir, 'files', 'incoming', partial))).size).toBe(20 * MB);
+        },
+        { timeout: 10_000 },
+      );
+      // Freed buffers are given back a little after a collection.
+      await vi.waitFor(() => {
+        gc();
+        expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 * MB);
+      });
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+// A disk that fills up while full is true: writes fail with ENOSPC after some bytes, leaving their partial file.
+function fillingDisk() {
+  const disk = { full: false };
+  const openWrite = (path: string) => {
+    const file = createWriteStream(path, { flags: 'wx' });
+    let written = 0;
+    return new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        if (disk.full && written > 16_384) {
+          const error = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+            syscall: 'write',
+          });
+          file.end(() => done(error));
+        } else file.write(chunk, done);
+      },
+      final(done) {
+        file.end(done);
+      },
+    });
+  };
+  return { disk, openWrite };
+}
+
+describe('a full disk', () => {
+  it('answers an upload with 507, leaves no partial file, and keeps login, list and deletion working', async () => {
+    const { disk, openWrite } = fillingDisk();
+    const server = await startTestServer({ openWrite });
+    try {
+      const token = await account(server);
+      const kept = await upload(server, { token });
+      disk.full = true;
+      // SQLite cannot write either: the token's last use is not recorded.
+      const db = new SqliteDatabase(databasePath(server.dataDir));
+      db.prepare('UPDATE access_tokens SET last_used_at = ?').run(
+        new Date(Date.now() - 3_600_000).toISOString(),
+      );
+      db.exec(`CREATE TRIGGER disk_full BEFORE UPDATE OF last_used_at ON access_tokens
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      db.close();
+
+      const refused = await server.api('/noise-assessment/audits', {
+        method: 'POST',
+        token: `Bearer ${token}`,
+        body: auditForm({ recording_filename: new Blob([recordingBytes(200_000)]) }),
+      });
+      expect(refused.status).toBe(507);
+      expect(await refused.json()).toEqual({ message: STORAGE_FULL });
+      expect(await filesIn(server.dataDir, 'incoming')).toEqual([]);
+      expect(await filesIn(server.dataDir, 'recordings')).toHaveLength(1);
+
+      expect((await server.api('/client/profile', { token })).status).toBe(200);
+      const list = await server.api('/noise-assessment/audits/all', { token });
+      expect(((await list.json()) as { audits: { id: number }[] }).audits.map((a) => a.id)).toEqual([
+        kept.id,
+      ]);
+      expect(await logIn(server, ANN)).toBeTruthy();
+      const removed = await server.api(`/noise-assessment/audits/${kept.id}`, {
+        method: 'DELETE',
+        token: `Bearer ${token}`,
+      });
+      expect(removed.status).toBe(200);
+      expect(await filesIn(server.dataDir, 'recordings')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the start', () => {
+  it('removes partial files and files no row refers to, and keeps every stored one', async () => {
+    const first = await startTestServer();
+    const audit = (await upload(first, { deviceId: 'phone-s' })) as UploadedAudit & {
+      recording_filename_url: string;
+    };
+    await first.close({ keepData: true });
+    const { dataDir } = first;
+    const files = join(dataDir, 'files');
+    const stored = await filesIn(dataDir, 'recordings');
+    const orphan = `${'a'.repeat(32)}.mp3`;
+    await writeFile(join(files, 'incoming', 'f00d.part'), 'half an upload');
+    await writeFile(join(files, 'recordings', orphan), 'a recording whose row never came');
+    await writeFile(join(files, 'recordings', `${'b'.repeat(32)}.mp3.part`), 'half a recording');
+    await writeFile(join(files, 'photos', `${'c'.repeat(32)}.jpg`), 'a photo of a deleted audit');
+    await mkdir(join(files, 'incoming', 'stray-dir'));
+
+    const second = await startTestServer({ dataDir });
+    try {
+      expect(await filesIn(dataDir, 'incoming')).toEqual([]);
+      expect(await filesIn(dataDir, 'photos')).toEqual([]);
+      expect(await filesIn(dataDir, 'recordings')).toEqual(stored);
+      const url = audit.recording_filename_url.replace(/^http:\/\/[^/]+/, second.url);
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
