@@ -12,6 +12,14 @@ import { E2E_DIST } from './globalSetup';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CAPACITOR = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
 
+// The app's Capacitor plugins: the @capacitor ones but the core and the platform, and named ones from elsewhere.
+const nativePlugins = (dependencies: Record<string, string>) =>
+  Object.keys(dependencies).filter(
+    (name) =>
+      (name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name)) ||
+      name.startsWith('capacitor-'),
+  );
+
 let copy: string;
 let tracked: string[];
 let syncOutput: string;
@@ -34,6 +42,13 @@ beforeAll(async () => {
   await cp(E2E_DIST, inCopy('app/dist'), { recursive: true });
   // Copied, not linked: the generated gradle files name the plugins' folders by their real paths.
   await cp(join(ROOT, 'node_modules/@capacitor'), inCopy('node_modules/@capacitor'), { recursive: true });
+  // Plugins from outside the @capacitor scope too (the app-settings opener).
+  const app = JSON.parse(await readFile(join(ROOT, 'app/package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  for (const name of nativePlugins(app.dependencies).filter((n) => !n.startsWith('@capacitor/'))) {
+    await cp(join(ROOT, 'node_modules', name), inCopy('node_modules', name), { recursive: true });
+  }
   // The command reads capacitor.config.ts with the project's TypeScript.
   await symlink(join(ROOT, 'node_modules/typescript'), inCopy('node_modules/typescript'), 'dir');
   syncOutput = execFileSync(process.execPath, [CAPACITOR, 'sync', 'android'], {
@@ -65,9 +80,7 @@ describe('cap sync android on a fresh clone', () => {
     const { dependencies } = JSON.parse(await read('app/package.json')) as {
       dependencies: Record<string, string>;
     };
-    const native = Object.keys(dependencies).filter(
-      (name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name),
-    );
+    const native = nativePlugins(dependencies);
     const plugins = JSON.parse(await read(...assets, 'capacitor.plugins.json')) as { pkg: string }[];
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual(native.sort());
 
