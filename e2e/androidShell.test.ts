@@ -12,19 +12,26 @@ import { E2E_DIST } from './globalSetup';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CAPACITOR = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
 
-// The app's Capacitor plugins: the @capacitor ones but the core and the platform, and named ones from elsewhere.
-const nativePlugins = (dependencies: Record<string, string>) =>
-  Object.keys(dependencies).filter(
-    (name) =>
-      (name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name)) ||
-      name.startsWith('capacitor-'),
-  );
-
 let copy: string;
 let tracked: string[];
 let syncOutput: string;
 const inCopy = (...path: string[]) => join(copy, ...path);
 const read = (...path: string[]) => readFile(inCopy(...path), 'utf8');
+
+// The app's other dependencies that are Capacitor plugins (their package file has a "capacitor" entry).
+async function nativePlugins(): Promise<string[]> {
+  const app = JSON.parse(await readFile(join(ROOT, 'app/package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const plugins: string[] = [];
+  for (const name of Object.keys(app.dependencies).filter((dep) => !dep.startsWith('@capacitor/'))) {
+    const manifest = JSON.parse(await readFile(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as {
+      capacitor?: unknown;
+    };
+    if (manifest.capacitor) plugins.push(name);
+  }
+  return plugins;
+}
 
 beforeAll(async () => {
   copy = await mkdtemp(join(tmpdir(), 'quietra-android-'));
@@ -42,11 +49,7 @@ beforeAll(async () => {
   await cp(E2E_DIST, inCopy('app/dist'), { recursive: true });
   // Copied, not linked: the generated gradle files name the plugins' folders by their real paths.
   await cp(join(ROOT, 'node_modules/@capacitor'), inCopy('node_modules/@capacitor'), { recursive: true });
-  // Plugins from outside the @capacitor scope too (the app-settings opener).
-  const app = JSON.parse(await readFile(join(ROOT, 'app/package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  for (const name of nativePlugins(app.dependencies).filter((n) => !n.startsWith('@capacitor/'))) {
+  for (const name of await nativePlugins()) {
     await cp(join(ROOT, 'node_modules', name), inCopy('node_modules', name), { recursive: true });
   }
   // The command reads capacitor.config.ts with the project's TypeScript.
@@ -80,7 +83,12 @@ describe('cap sync android on a fresh clone', () => {
     const { dependencies } = JSON.parse(await read('app/package.json')) as {
       dependencies: Record<string, string>;
     };
-    const native = nativePlugins(dependencies);
+    const native = [
+      ...Object.keys(dependencies).filter(
+        (name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name),
+      ),
+      ...(await nativePlugins()),
+    ];
     const plugins = JSON.parse(await read(...assets, 'capacitor.plugins.json')) as { pkg: string }[];
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual(native.sort());
 

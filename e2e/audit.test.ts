@@ -1,11 +1,13 @@
-// A whole audit in Chromium: the form, a 15-second recording of a WAV tone, and the upload into the real backend.
+// A whole audit in Chromium: the form, a 15-second recording of a WAV tone, the upload into the real backend
+// and the result screen it opens.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { fillForm, LOCATION, watchBars } from './support/auditForm';
 import {
   launchChromium,
   openPhone,
@@ -14,7 +16,6 @@ import {
   screenshot,
   settle,
   topRoute,
-  watchBars,
 } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
@@ -25,7 +26,6 @@ const TONE_AMPLITUDE = 0.5;
 const TONE_LEVEL = 20 * Math.log10(32768 * TONE_AMPLITUDE);
 // One reading per 4096-sample buffer at 44.1 kHz (about 161), plus a few while the recorder starts.
 const EXPECTED_READINGS = (SESSION_SECONDS * 44100) / 4096;
-const LOCATION = 'Factory floor';
 const ALLOW_IN_BROWSER =
   "Allow it in this site's permission settings (the icon beside the address), then try again.";
 const REFUSED_MESSAGE = `Quietra needs the microphone to measure noise. ${ALLOW_IN_BROWSER}`;
@@ -72,23 +72,6 @@ async function openForm(grantMicrophone: boolean): Promise<PhonePage> {
   });
   await phone.page.getByText('New Audit').waitFor();
   return phone;
-}
-
-async function fillForm(page: Page, title: string): Promise<void> {
-  await page.getByLabel('Title').fill(title);
-  const box = page.getByRole('button', { name: 'Location Type' });
-  // The placeholder shows in the duration hint's grey, a chosen type in ink.
-  const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
-  const boxText = box.locator('.q-select-text');
-  const hintColor = await colorOf(page.getByLabel('Audit Duration'));
-  expect(await colorOf(boxText)).toBe(hintColor);
-  // The picker opens only once the backend's types have come.
-  await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
-  await box.click();
-  await page.getByRole('dialog', { name: 'Location Type' }).getByRole('button', { name: LOCATION }).click();
-  await expect.poll(() => box.textContent()).toBe(LOCATION);
-  expect(await colorOf(boxText)).not.toBe(hintColor);
-  await page.getByLabel('Audit Duration').selectOption(String(SESSION_SECONDS));
 }
 
 const clock = (page: Page) => page.getByRole('timer');
@@ -179,7 +162,7 @@ describe('a whole audit on a WAV microphone', () => {
   ])('records and uploads "%s"', async (title, takesScreenshots) => {
     const { page, context, logs } = await openForm(true);
     try {
-      await fillForm(page, title);
+      await fillForm(page, title, SESSION_SECONDS);
       if (takesScreenshots) await screenshot(page, 'audit-form');
       const bars = await watchBars(page);
       await page.getByRole('button', { name: 'Next' }).click();
@@ -220,7 +203,8 @@ describe('a whole audit on a WAV microphone', () => {
       await expect.poll(() => logs.some((line) => line.startsWith('audioFile size: '))).toBe(true);
       await actionButtons(page).getByText('Next').click();
       const row = await storedAudit(title);
-      await expect.poll(() => logs).toContain('Navigation error: no route named "/result"');
+      // The upload opens the result of the stored audit.
+      await page.locator('[data-route="/result"] .q-label-row-value', { hasText: title }).waitFor();
       expect(await bars()).toEqual([]);
 
       const [location] = server.query<{ id: number }>(
@@ -269,7 +253,7 @@ describe('a whole audit on a WAV microphone', () => {
     const { page, context, logs } = await openForm(false);
     try {
       const before = server.query('SELECT id FROM audits').length;
-      await fillForm(page, 'Refused microphone');
+      await fillForm(page, 'Refused microphone', SESSION_SECONDS);
       const bars = await watchBars(page);
       const microphone = await watchMicrophone(page);
       const looks = await watchRecordingScreen(page);

@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { E2E_UPLOAD_TIMEOUT_MS } from './globalSetup';
-import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, watchBars } from './support/browser';
+import { fillForm, watchBars } from './support/auditForm';
+import { launchChromium, openPhone, PHONE, type PhonePage, screenshot } from './support/browser';
 import { type Outage, startOutage } from './support/outage';
 import { makeTone } from './support/tones';
 
@@ -42,11 +43,7 @@ async function recordTake(title: string): Promise<PhonePage> {
   const phone = await openPhone(browser, `${outage.url}/?route=/new_audit`);
   const { page, logs } = phone;
   await page.getByText('New Audit').waitFor();
-  await page.getByLabel('Title').fill(title);
-  await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
-  await page.getByRole('button', { name: 'Location Type' }).click();
-  await page.getByRole('dialog', { name: 'Location Type' }).getByRole('button', { name: 'Office' }).click();
-  await page.getByLabel('Audit Duration').selectOption('15');
+  await fillForm(page, title, 15);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Assessment In Progress').waitFor();
   await expect

@@ -45,9 +45,9 @@ describe('start-up', () => {
     // The desktop browser refuses the portrait lock; start-up went on regardless.
     expect(logs).toContain('Portrait lock refused: ScreenOrientation API not available in this browser');
 
-    // Until the home shell exists, the timed move is an unknown route and the splash stays.
-    await expect.poll(() => logs, { timeout: 5000 }).toContain('Navigation error: no route named "/home"');
-    expect(await topRoute(page).getAttribute('data-route')).toBe('/splash');
+    // The timed move lands on the home shell, on the audit tab.
+    await expect.poll(() => topRoute(page).getAttribute('data-route'), { timeout: 5000 }).toBe('/home');
+    await page.locator('.q-home-marked', { hasText: 'Audits' }).waitFor();
     await page.context().close();
   });
 

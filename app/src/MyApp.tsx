@@ -4,7 +4,8 @@ import './kit/tokens.css';
 import './app.css';
 import './kit/kit.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { useEffect, useState } from 'react';
 
 import { setActiveBars } from './framework/activeApp';
@@ -20,7 +21,19 @@ import type { Services } from './services';
 
 export const APP_TITLE = 'Quietra';
 
-setupIonicReact({ mode: 'md' });
+// Only the Ionic pieces a screen uses are loaded, with that screen (the React wrapper would bring them all).
+if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
+defineIonApp();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': HTMLAttributes<HTMLElement>;
+    }
+  }
+}
 
 export interface MyAppProps {
   services: Services;
@@ -51,7 +64,7 @@ export function MyApp({ services, routes = AppPages.routes, initialRoute = INITI
   }, [navigator, services]);
 
   return (
-    <IonApp>
+    <ion-app>
       <NavigatorScope navigator={navigator}>
         <div className="q-app-backdrop">
           <div className="q-app-column">
@@ -60,6 +73,6 @@ export function MyApp({ services, routes = AppPages.routes, initialRoute = INITI
           </div>
         </div>
       </NavigatorScope>
-    </IonApp>
+    </ion-app>
   );
 }

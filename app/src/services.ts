@@ -3,7 +3,14 @@ import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
+import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
 
 export interface Services
-  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices, OutboxServices {}
+  extends
+    ShellServices,
+    BackendServices,
+    MeasurementServices,
+    MicrophoneSettingsServices,
+    OutboxServices,
+    ResultServices {}

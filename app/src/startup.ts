@@ -13,6 +13,7 @@ import { createAppInfo } from './platform/capacitorAppInfo';
 import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
+import { createResultServices } from './platform/htmlAudioPlayer';
 import { SharedMicrophone } from './platform/microphone';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
@@ -23,6 +24,7 @@ import { createWebMicrophonePermission } from './platform/permissions';
 import { createRecorderController } from './platform/recorder';
 import { webAudioCapture, WebSampleStreamer } from './platform/sampleStreamer';
 import { createStoragePaths } from './platform/storage';
+import { createTimeZone } from './platform/timeZone';
 import type { Services } from './services';
 import type { ShellServices } from './shellServices';
 
@@ -41,6 +43,7 @@ export function createDeviceBackendServices(): BackendServices {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     appInfo: createAppInfo(),
+    timeZone: createTimeZone(),
   });
 }
 
@@ -81,6 +84,7 @@ const GROUPS: readonly Group[] = [
   ['shell', createShellServices],
   ['backend', createDeviceBackendServices],
   ['measurement', createMeasurementServices],
+  ['results', createResultServices],
   ['outbox', createOutboxServices],
 ];
 

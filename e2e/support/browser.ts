@@ -56,10 +56,16 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { grantMicrophone = true }: { grantMicrophone?: boolean } = {},
+  { grantMicrophone = true, storage }: { grantMicrophone?: boolean; storage?: Record<string, string> } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
+  // Entries put into the page's local storage before the app starts (a stored login, say).
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -89,19 +95,4 @@ export async function settle(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
-}
-
-// Every message bar that shows from now on, even one that has gone again.
-export async function watchBars(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenBars: string[] }).seenBars = seen;
-    new MutationObserver(() => {
-      for (const bar of Array.from(document.querySelectorAll('.q-bar:not(.q-bar-leaving)'))) {
-        const text = bar.textContent ?? '';
-        if (!seen.includes(text)) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
 }

@@ -91,6 +91,20 @@ describe('Api over a real HTTP server', () => {
     expect(new TextDecoder().decode(seen.body)).toContain('content-type: text/plain; charset=utf-8\r\n');
   });
 
+  it('hands the rule the answer headers, whatever case the server wrote them in', async () => {
+    server.reply = () => ({ status: 404, body: '', headers: { Message: 'Audit not found' } });
+    const seen: (string | undefined)[] = [];
+    await api.call(
+      { endpoint: Endpoints.deleteAudit(3) },
+      {
+        other: (answer) =>
+          void seen.push(answer.header('message'), answer.header('MESSAGE'), answer.header('x-none')),
+      },
+      recordingUi().ui,
+    );
+    expect(seen).toEqual(['Audit not found', 'Audit not found', undefined]);
+  });
+
   describe('status rules', () => {
     const table: StatusTable = {
       422: Status.errors,

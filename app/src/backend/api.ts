@@ -25,6 +25,8 @@ export interface ApiRequest {
 export interface Answer {
   readonly status: number;
   readonly text: string;
+  // An answer header by name (any case), or undefined when the answer has none.
+  header(name: string): string | undefined;
   // The decoded answer (decodeJson); throws when it is not JSON.
   json(): unknown;
   // The decoded answer as an object; throws when it is not one.
@@ -138,12 +140,13 @@ function redacted(value: unknown): unknown {
   return value;
 }
 
-function answerOf(status: number, text: string): Answer {
+function answerOf(status: number, text: string, headers: Readonly<Record<string, string>>): Answer {
   let decoded: { value: unknown } | undefined;
   const json = (): unknown => (decoded ??= { value: decodeJson(text) }).value;
   return {
     status,
     text,
+    header: (name) => headers[name.toLowerCase()],
     json,
     object: () => {
       const value = json();
@@ -184,15 +187,22 @@ export class Api {
       const makeJson = request.json;
       const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
-      const { status, text } = await this.deps.http.send({
+      const {
+        status,
+        text,
+        headers: answerHeaders,
+      } = await this.deps.http.send({
         method: endpoint.method,
         path: endpoint.path,
         headers,
         body,
-        timeoutMs: timeoutFor(this.deps.timeouts ?? DEFAULT_TIMEOUTS, multipart?.body.size),
+        // JSON calls keep the client's own limit; an upload's grows with its size.
+        timeoutMs: multipart
+          ? timeoutFor(this.deps.timeouts ?? DEFAULT_TIMEOUTS, multipart.body.size)
+          : undefined,
       });
       const rule = table[status] ?? table.other;
-      await rule?.(answerOf(status, text), { ...ui, prefs });
+      await rule?.(answerOf(status, text, answerHeaders), { ...ui, prefs });
       return status;
     } catch (error) {
       await this.fail(endpoint, table, error, ui);

@@ -6,6 +6,11 @@ import type { Connectivity } from './onlineCheck';
 import { type KeyValuePlugin, type Preferences, preferencesSource } from './preferences';
 import { type BackendSettings, readBackendSettings } from './settings';
 
+// The device's time-zone name, sent with a login and a sign-up.
+export interface TimeZoneService {
+  name(): Promise<string>;
+}
+
 export interface BackendServices {
   // The API key stays inside `api`.
   readonly backendSettings: Omit<BackendSettings, 'apiKey' | 'timeouts'>;
@@ -14,7 +19,11 @@ export interface BackendServices {
   readonly connectivity: Connectivity;
   readonly deviceInfo: DeviceInfoService;
   readonly appInfo: AppInfoService;
+  // The device's time-zone name (sent with the login and the sign-up).
+  readonly timeZone: TimeZoneService;
   readonly http: Http;
+  // The same client for whole web addresses (the policy pages), with the same time limit.
+  readonly webPages: Http;
   readonly api: Api;
 }
 
@@ -24,6 +33,7 @@ export interface BackendDevice {
   readonly connectivity: Connectivity;
   readonly deviceInfo: DeviceInfoService;
   readonly appInfo: AppInfoService;
+  readonly timeZone: TimeZoneService;
 }
 
 export function createBackendServices(
@@ -31,14 +41,21 @@ export function createBackendServices(
   settings: BackendSettings = readBackendSettings(),
 ): BackendServices {
   const prefs = preferencesSource(device.keyValue);
-  const http = new FetchHttp(settings.apiBaseUrl);
+  const http = new FetchHttp(settings.apiBaseUrl, undefined, settings.httpTimeoutMs);
   return {
-    backendSettings: { apiBaseUrl: settings.apiBaseUrl, pushToken: settings.pushToken },
+    backendSettings: {
+      apiBaseUrl: settings.apiBaseUrl,
+      pushToken: settings.pushToken,
+      httpTimeoutMs: settings.httpTimeoutMs,
+      blockedVideoPrefix: settings.blockedVideoPrefix,
+    },
     prefs,
     connectivity: device.connectivity,
     deviceInfo: device.deviceInfo,
     appInfo: device.appInfo,
+    timeZone: device.timeZone,
     http,
+    webPages: new FetchHttp('', undefined, settings.httpTimeoutMs),
     api: new Api({ http, prefs, apiKey: settings.apiKey, timeouts: settings.timeouts }),
   };
 }

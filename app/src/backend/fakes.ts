@@ -30,7 +30,10 @@ export class MemoryKeyValue implements KeyValuePlugin {
   }
 }
 
-export type FakeReply = HttpAnswer | Error | ((request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>);
+// A fake answer may leave its headers out: it then has none.
+export type FakeAnswer = Omit<HttpAnswer, 'headers'> & { readonly headers?: HttpAnswer['headers'] };
+
+export type FakeReply = FakeAnswer | Error | ((request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 // Records every request; answers from `reply` (a fixed answer, an error to throw, or a function).
 export class FakeHttp implements Http {
@@ -42,7 +45,8 @@ export class FakeHttp implements Http {
     this.requests.push(request);
     const reply = this.reply;
     if (reply instanceof Error) throw reply;
-    return typeof reply === 'function' ? reply(request) : reply;
+    const answer = typeof reply === 'function' ? await reply(request) : reply;
+    return { ...answer, headers: lowerCased(answer.headers ?? {}) };
   }
 
   get last(): HttpRequest | undefined {
@@ -50,8 +54,12 @@ export class FakeHttp implements Http {
   }
 }
 
-export function jsonAnswer(status: number, body: unknown): HttpAnswer {
-  return { status, text: JSON.stringify(body) };
+function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}
+
+export function jsonAnswer(status: number, body: unknown, headers?: Record<string, string>): FakeAnswer {
+  return { status, text: JSON.stringify(body), headers };
 }
 
 export interface FakeBackendOptions {
@@ -61,10 +69,12 @@ export interface FakeBackendOptions {
   readonly windowSize?: WindowSize;
   readonly version?: string;
   readonly newId?: () => string;
+  readonly timeZone?: string;
 }
 
 export interface FakeBackend extends BackendServices {
   readonly http: FakeHttp;
+  readonly webPages: FakeHttp;
   readonly store: MemoryKeyValue;
   readonly newId?: () => string;
   kinds: readonly ConnectionKind[];
@@ -82,7 +92,12 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
   };
   const appInfo: AppInfoService = { version: async () => options.version ?? '1.1.2' };
   const fake: FakeBackend = {
-    backendSettings: { apiBaseUrl: 'http://backend.test/api/v1', pushToken: 'test-push-token' },
+    backendSettings: {
+      apiBaseUrl: 'http://backend.test/api/v1',
+      pushToken: 'test-push-token',
+      httpTimeoutMs: 30_000,
+      blockedVideoPrefix: 'https://video.test/',
+    },
     prefs,
     connectivity: {
       connectionKinds: async () => fake.kinds,
@@ -93,7 +108,9 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
     },
     deviceInfo,
     appInfo,
+    timeZone: { name: async () => options.timeZone ?? 'Europe/Lisbon' },
     http,
+    webPages: new FakeHttp({ status: 200, text: '<html><head></head><body>page</body></html>' }),
     api: new Api({ http, prefs, apiKey: FAKE_API_KEY, newId: options.newId }),
     store,
     newId: options.newId,

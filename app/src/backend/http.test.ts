@@ -1,43 +1,84 @@
 // @vitest-environment node
-// The fetch layer against a real HTTP server: calls that end, and redirects that are not followed.
+// The HTTP client's time limit against a real server that never finishes its answer.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { Api, Status, type StatusUi } from './api';
 import { Endpoints } from './apiUrl';
 import { MemoryKeyValue } from './fakes';
-import { FetchHttp, TIMEOUT_MESSAGE, TimeoutError } from './http';
+import { FetchHttp, HttpTimeoutError, HttpTransportError } from './http';
 import { preferencesSource } from './preferences';
 import { startTestServer, type TestServer } from './testServer';
 
-let server: TestServer;
-let other: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-  other = await startTestServer();
-});
-afterEach(async () => {
-  await server.close();
-  await other.close();
-});
-
-const get = { method: 'GET', path: '/ping', headers: { 'API-Key': 'key-1' } } as const;
-
-describe('FetchHttp', () => {
-  it('gives up on a server that never answers once the limit has passed', async () => {
-    server.reply = () => 'never';
-    const http = new FetchHttp(server.origin);
-    const started = Date.now();
-    const error = await http.send({ ...get, timeoutMs: 300 }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TimeoutError);
-    expect((error as Error).message).toBe(TIMEOUT_MESSAGE);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(server.seen).toHaveLength(1);
+describe('FetchHttp time limit', () => {
+  const open: ServerResponse[] = [];
+  let origin = '';
+  let mode: 'silent' | 'headersOnly' | 'answer' = 'silent';
+  const server = createServer((req, res) => {
+    req.resume();
+    if (mode === 'answer') return void res.writeHead(200).end('{"ok":true}');
+    if (mode === 'headersOnly') res.writeHead(200).write('{"ok"');
+    open.push(res);
   });
 
-  it('answers normally within the limit', async () => {
-    server.reply = () => ({ status: 200, body: '{"ok":true}' });
-    expect(await new FetchHttp(server.origin).send({ ...get, timeoutMs: 5000 })).toEqual({
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const res of open) res.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each(['silent', 'headersOnly'] as const)('fails a call whose answer stalls (%s)', async (stall) => {
+    mode = stall;
+    const http = new FetchHttp(origin, undefined, 150);
+    const error = await http.send({ method: 'GET', path: '/x', headers: {} }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as Error).message).toBe('The server did not answer within 1 s.');
+  });
+
+  it('lets a prompt answer through', async () => {
+    mode = 'answer';
+    const http = new FetchHttp(origin, undefined, 5000);
+    expect(await http.send({ method: 'GET', path: '/x', headers: {} })).toMatchObject({
       status: 200,
       text: '{"ok":true}',
     });
+  });
+
+  it("reaches the caller's failure text, so its loader can return", async () => {
+    mode = 'silent';
+    const bars: string[] = [];
+    const ui = {
+      bars: { show: (m: string) => void bars.push(m) },
+      navigator: { offAll: async () => undefined },
+    };
+    const api = new Api({
+      http: new FetchHttp(origin, undefined, 2000),
+      prefs: preferencesSource(new MemoryKeyValue()),
+      apiKey: 'k',
+    });
+    const status = await api.call(
+      { endpoint: Endpoints.pages },
+      { failure: Status.showFailure('Failed to load policies. ') },
+      ui as unknown as StatusUi,
+    );
+    expect(status).toBeUndefined();
+    expect(bars).toEqual(['Failed to load policies. The server did not answer within 2 s.']);
+  });
+});
+
+describe('FetchHttp and redirects', () => {
+  let server: TestServer;
+  let other: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+    other = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    await other.close();
   });
 
   it.each([301, 302, 307, 308])('refuses a %i redirect: nothing reaches the other origin', async (status) => {
@@ -45,42 +86,23 @@ describe('FetchHttp', () => {
     const error = await new FetchHttp(server.origin)
       .send({ method: 'POST', path: '/up', headers: { 'API-Key': 'key-1' }, body: 'recording' })
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(HttpTransportError);
     expect(other.seen).toEqual([]);
   });
 });
 
-describe('Api timeouts', () => {
-  const bars: { message: string; title?: string }[] = [];
+describe('Api upload limits', () => {
   const ui = {
-    bars: { show: (message: string, title?: string) => void bars.push({ message, title }) },
+    bars: { show: (message: string) => ({ id: 1, message }) },
     navigator: { offAll: async () => undefined },
   } as unknown as StatusUi;
 
-  beforeEach(() => {
-    bars.length = 0;
-    server.reply = () => 'never';
-  });
-
-  it.each([
-    ['a JSON call', { endpoint: Endpoints.locationTypes }],
-    ['an upload', { endpoint: Endpoints.uploadAudit, form: [{ name: 'title', value: 'Office' }] }],
-  ])('%s that gets no answer takes its failure path with the timeout message', async (_kind, request) => {
-    const api = new Api({
-      http: new FetchHttp(server.origin),
-      prefs: preferencesSource(new MemoryKeyValue()),
-      apiKey: 'key-1',
-      timeouts: { requestMs: 200, uploadMs: 300, uploadMsPerMb: 0 },
-    });
-    const status = await api.call(request, { failure: Status.showFailure('Failed. ', 'Call') }, ui);
-    expect(status).toBeUndefined();
-    expect(bars).toEqual([{ message: `Failed. ${TIMEOUT_MESSAGE}`, title: 'Call' }]);
-  });
-
-  it('gives an upload its own, size-grown limit', async () => {
+  it('gives an upload its own limit, grown with its size, over the client limit of JSON calls', async () => {
     const limits: (number | undefined)[] = [];
     const api = new Api({
-      http: { send: async (request) => (limits.push(request.timeoutMs), { status: 200, text: '{}' }) },
+      http: {
+        send: async (request) => (limits.push(request.timeoutMs), { status: 200, text: '{}', headers: {} }),
+      },
       prefs: preferencesSource(new MemoryKeyValue()),
       apiKey: 'key-1',
       timeouts: { requestMs: 1000, uploadMs: 5000, uploadMsPerMb: 1000 },
@@ -92,9 +114,32 @@ describe('Api timeouts', () => {
       {},
       ui,
     );
-    expect(limits[0]).toBe(1000);
+    expect(limits[0]).toBeUndefined();
     // 5 s, plus 1 s for each of the two megabytes and a little for the part headers.
     expect(limits[1]).toBeGreaterThan(7000);
     expect(limits[1]).toBeLessThan(7010);
+  });
+
+  it('lets an upload that gets no answer take its failure path once its limit has passed', async () => {
+    const server = await startTestServer();
+    server.reply = () => 'never';
+    try {
+      const bars: string[] = [];
+      const api = new Api({
+        http: new FetchHttp(server.origin, undefined, 60_000),
+        prefs: preferencesSource(new MemoryKeyValue()),
+        apiKey: 'key-1',
+        timeouts: { requestMs: 60_000, uploadMs: 300, uploadMsPerMb: 0 },
+      });
+      const status = await api.call(
+        { endpoint: Endpoints.uploadAudit, form: [{ name: 'title', value: 'Office' }] },
+        { failure: Status.showFailure('Failed. ') },
+        { ...ui, bars: { show: (message: string) => (bars.push(message), { id: 1, message }) } },
+      );
+      expect(status).toBeUndefined();
+      expect(bars).toEqual(['Failed. The server did not answer within 1 s.']);
+    } finally {
+      await server.close();
+    }
   });
 });

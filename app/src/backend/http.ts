@@ -7,7 +7,7 @@ export interface HttpRequest {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string | Blob;
-  // Milliseconds for the whole call, answer body included; none means no limit of this layer.
+  // This call's own limit (an upload's grows with its size); without one the client's.
   readonly timeoutMs?: number;
 }
 
@@ -15,19 +15,29 @@ export interface HttpAnswer {
   readonly status: number;
   // The whole answer, decoded as UTF-8.
   readonly text: string;
+  // Answer headers by lower-case name.
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface Http {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
-export const TIMEOUT_MESSAGE = 'The server did not answer in time.';
+export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
-// A call that ran out of time; its message is what the user reads after the operation's own text.
-export class TimeoutError extends Error {
+// The call never got an answer (no connection, refused, cut off); the message is the transport's own.
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+// A call the backend did not finish in time; the caller's failure handling shows its message.
+export class HttpTimeoutError extends HttpTransportError {
   constructor(readonly timeoutMs: number) {
-    super(TIMEOUT_MESSAGE);
-    this.name = 'TimeoutError';
+    super(`The server did not answer within ${Math.max(1, Math.round(timeoutMs / 1000))} s.`);
+    this.name = 'HttpTimeoutError';
   }
 }
 
@@ -35,19 +45,14 @@ export class FetchHttp implements Http {
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    // Covers the whole call, answer body included, so no loader waits for ever.
+    readonly timeoutMs: number = DEFAULT_HTTP_TIMEOUT_MS,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     const abort = new AbortController();
-    const limit = request.timeoutMs;
-    let timedOut = false;
-    const timer =
-      limit === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            abort.abort(new TimeoutError(limit));
-          }, limit);
+    const limit = request.timeoutMs ?? this.timeoutMs;
+    const timer = setTimeout(() => abort.abort(new HttpTimeoutError(limit)), limit);
     try {
       const response = await this.fetchFn(this.baseUrl + request.path, {
         method: request.method,
@@ -57,9 +62,14 @@ export class FetchHttp implements Http {
         redirect: 'error',
         signal: abort.signal,
       });
-      return { status: response.status, text: await response.text() };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, text: await response.text(), headers };
     } catch (error) {
-      if (timedOut && limit !== undefined) throw new TimeoutError(limit);
+      if (abort.signal.aborted) throw new HttpTimeoutError(limit);
+      if (error instanceof Error) throw new HttpTransportError(error.message || error.name, { cause: error });
       throw error;
     } finally {
       clearTimeout(timer);

@@ -1,5 +1,6 @@
+import { DEFAULT_HTTP_TIMEOUT_MS } from './http';
 import { readBackendSettings, resolveBaseUrl } from './settings';
-import { DEFAULT_TIMEOUTS, readCallTimeouts, timeoutFor } from './timeouts';
+import { DEFAULT_TIMEOUTS, readCallTimeouts, timeoutFor, timeoutSetting } from './timeouts';
 
 describe('backend settings', () => {
   it.each([
@@ -16,7 +17,9 @@ describe('backend settings', () => {
         VITE_API_BASE_URL: '/api/v1',
         VITE_API_KEY: ' key-1 ',
         VITE_PUSH_TOKEN: 'push-1',
-        VITE_REQUEST_TIMEOUT_MS: '1500',
+        VITE_HTTP_TIMEOUT_MS: '4500',
+        VITE_UPLOAD_TIMEOUT_MS: '9000',
+        VITE_BLOCKED_VIDEO_PREFIX: ' https://video.test/ ',
       },
       'http://app.test/splash',
     );
@@ -24,18 +27,32 @@ describe('backend settings', () => {
       apiBaseUrl: 'http://app.test/api/v1',
       apiKey: 'key-1',
       pushToken: 'push-1',
-      timeouts: { ...DEFAULT_TIMEOUTS, requestMs: 1500 },
+      httpTimeoutMs: 4500,
+      timeouts: { requestMs: 4500, uploadMs: 9000, uploadMsPerMb: DEFAULT_TIMEOUTS.uploadMsPerMb },
+      blockedVideoPrefix: 'https://video.test/',
     });
   });
 
-  it.each([['0'], ['-5'], ['soon'], ['1.5'], ['']])('a timeout setting of "%s" keeps the default', (text) => {
-    expect(readCallTimeouts({ VITE_REQUEST_TIMEOUT_MS: text, VITE_UPLOAD_TIMEOUT_MS: text })).toEqual(
+  it.each([
+    [undefined, DEFAULT_HTTP_TIMEOUT_MS],
+    ['', DEFAULT_HTTP_TIMEOUT_MS],
+    ['0', DEFAULT_HTTP_TIMEOUT_MS],
+    ['-5', DEFAULT_HTTP_TIMEOUT_MS],
+    ['ten', DEFAULT_HTTP_TIMEOUT_MS],
+    ['1.5', DEFAULT_HTTP_TIMEOUT_MS],
+    [' 12000 ', 12000],
+  ])('a timeout setting of %j gives %i ms', (value, expected) => {
+    expect(timeoutSetting(value)).toBe(expected);
+  });
+
+  it('keeps the upload defaults for upload settings that are not positive whole numbers', () => {
+    expect(readCallTimeouts({ VITE_UPLOAD_TIMEOUT_MS: '0', VITE_UPLOAD_TIMEOUT_MS_PER_MB: 'x' })).toEqual(
       DEFAULT_TIMEOUTS,
     );
   });
 
   it.each([
-    [undefined, 20_000],
+    [undefined, 30_000],
     [0, 60_000],
     [1024 * 1024, 90_000],
     [10 * 1024 * 1024, 360_000],
@@ -47,5 +64,8 @@ describe('backend settings', () => {
     const settings = readBackendSettings();
     expect(settings.apiBaseUrl).toBe('http://localhost:8080/api/v1');
     expect(settings.apiKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(settings.httpTimeoutMs).toBe(30_000);
+    expect(settings.timeouts).toEqual(DEFAULT_TIMEOUTS);
+    expect(settings.blockedVideoPrefix).toBe('https://www.youtube.com/');
   });
 });

@@ -1,36 +1,40 @@
-// How long a backend call may take before it gives up: settings with defaults, uploads growing with their size.
+// How long a backend call may take before it gives up: a setting for every call, uploads growing with their size.
+import { DEFAULT_HTTP_TIMEOUT_MS } from './http';
 
 export interface CallTimeouts {
-  // Every JSON call.
+  // Every JSON call (VITE_HTTP_TIMEOUT_MS).
   readonly requestMs: number;
   // A multipart upload: this much, plus `uploadMsPerMb` for every megabyte of its body.
   readonly uploadMs: number;
   readonly uploadMsPerMb: number;
 }
 
-// 20 s covers a slow handshake and a small answer on a poor mobile link; an upload gets a minute, plus 30 s
-// per megabyte (a weak uplink of about 270 kbit/s).
-export const DEFAULT_TIMEOUTS: CallTimeouts = { requestMs: 20_000, uploadMs: 60_000, uploadMsPerMb: 30_000 };
+// An upload gets a minute, plus 30 s per megabyte (a weak uplink of about 270 kbit/s).
+export const DEFAULT_TIMEOUTS: CallTimeouts = {
+  requestMs: DEFAULT_HTTP_TIMEOUT_MS,
+  uploadMs: 60_000,
+  uploadMsPerMb: 30_000,
+};
 
 const MB = 1024 * 1024;
 
 export interface TimeoutEnv {
-  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_HTTP_TIMEOUT_MS?: string;
   readonly VITE_UPLOAD_TIMEOUT_MS?: string;
   readonly VITE_UPLOAD_TIMEOUT_MS_PER_MB?: string;
 }
 
-// A setting that is not a positive whole number keeps its default.
-function positive(text: string | undefined, fallback: number): number {
-  const value = Number(text?.trim());
-  return text?.trim() && Number.isSafeInteger(value) && value > 0 ? value : fallback;
+// A positive whole number of milliseconds, else the default.
+export function timeoutSetting(value: string | undefined, fallback = DEFAULT_HTTP_TIMEOUT_MS): number {
+  const trimmed = value?.trim() ?? '';
+  return /^\d+$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : fallback;
 }
 
 export function readCallTimeouts(env: TimeoutEnv): CallTimeouts {
   return {
-    requestMs: positive(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestMs),
-    uploadMs: positive(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_TIMEOUTS.uploadMs),
-    uploadMsPerMb: positive(env.VITE_UPLOAD_TIMEOUT_MS_PER_MB, DEFAULT_TIMEOUTS.uploadMsPerMb),
+    requestMs: timeoutSetting(env.VITE_HTTP_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestMs),
+    uploadMs: timeoutSetting(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_TIMEOUTS.uploadMs),
+    uploadMsPerMb: timeoutSetting(env.VITE_UPLOAD_TIMEOUT_MS_PER_MB, DEFAULT_TIMEOUTS.uploadMsPerMb),
   };
 }
 

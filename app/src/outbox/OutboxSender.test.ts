@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { type FakeBackend, fakeBackendServices, jsonAnswer } from '../backend/fakes';
-import type { HttpAnswer, HttpRequest } from '../backend/http';
-import { TimeoutError } from '../backend/http';
+import { type FakeAnswer, type FakeBackend, fakeBackendServices, jsonAnswer } from '../backend/fakes';
+import type { HttpRequest } from '../backend/http';
+import { HttpTimeoutError } from '../backend/http';
 import { pendingAudit, recordingBlob } from './fakes';
 import { MemoryOutboxStore, Outbox, OutboxWriteError, type PendingAudit, SAVE_FAILED } from './Outbox';
 import { OutboxSender, type UploadHandlers } from './OutboxSender';
@@ -39,7 +39,7 @@ const idKey = (request: HttpRequest) => request.headers['Idempotency-Key'];
 
 describe('OutboxSender', () => {
   describe('send', () => {
-    it.each<[string, string, boolean, HttpAnswer | Error]>([
+    it.each<[string, string, boolean, FakeAnswer | Error]>([
       ['a read 200', 'sent', false, jsonAnswer(200, { audit: AUDIT })],
       ['a 200 without an audit', 'unreachable', true, jsonAnswer(200, { message: 'ok' })],
       ['a 200 that is not JSON', 'unreachable', true, { status: 200, text: '<html>' }],
@@ -48,7 +48,7 @@ describe('OutboxSender', () => {
       ['500', 'refused', true, jsonAnswer(500, {})],
       ['409', 'refused', true, jsonAnswer(409, {})],
       ['a failure to connect', 'unreachable', true, new TypeError('fetch failed')],
-      ['a timeout', 'unreachable', true, new TimeoutError(20_000)],
+      ['a timeout', 'unreachable', true, new HttpTimeoutError(20_000)],
     ])('after %s the outcome is %s; the entry stays: %s', async (_what, outcome, stays, reply) => {
       const { outbox, sender } = setup(reply);
       const entry = pendingAudit();

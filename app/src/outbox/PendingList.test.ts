@@ -1,7 +1,6 @@
 // @vitest-environment node
 import type { StatusUi } from '../backend/api';
-import { fakeBackendServices, jsonAnswer } from '../backend/fakes';
-import type { HttpAnswer } from '../backend/http';
+import { type FakeAnswer, fakeBackendServices, jsonAnswer } from '../backend/fakes';
 import { pendingAudit, recordingBlob } from './fakes';
 import { MemoryOutboxStore, Outbox } from './Outbox';
 import { OutboxSender } from './OutboxSender';
@@ -56,7 +55,7 @@ describe('PendingList', () => {
     expect(list.rows).toEqual([]);
   });
 
-  it.each<[string, string, boolean, HttpAnswer | Error]>([
+  it.each<[string, string, boolean, FakeAnswer | Error]>([
     ['a read 200', SENT, false, jsonAnswer(200, { audit: AUDIT })],
     ['500', `${SAVED_FOR_LATER} (500)`, true, jsonAnswer(500, {})],
     ['no answer', SAVED_OFFLINE, true, new TypeError('fetch failed')],

@@ -1,6 +1,6 @@
 // What the user reads when an upload of a kept measurement does not go through.
 import { errorText, Status, type StatusRule, type StatusTable } from '../backend/api';
-import { TIMEOUT_MESSAGE, TimeoutError } from '../backend/http';
+import { HttpTimeoutError } from '../backend/http';
 import { log } from '../framework/log';
 
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
@@ -10,7 +10,7 @@ export const SAVED_FOR_LATER = 'Saved on this phone. It will be sent again later
 // A failure with the measurement kept says so; a timeout names itself.
 export function failureText(error: unknown, saved: boolean): string {
   if (!saved) return `${UPLOAD_FAILED} (${errorText(error)})`;
-  return error instanceof TimeoutError ? `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}` : SAVED_OFFLINE;
+  return error instanceof HttpTimeoutError ? `${error.message} ${SAVED_FOR_LATER}` : SAVED_OFFLINE;
 }
 
 // The statuses but 200 of an upload someone is looking at; the measurement stays kept on each of them.

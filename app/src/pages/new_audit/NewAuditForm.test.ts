@@ -1,7 +1,6 @@
 // The form half of the new audit's controller: its checks, the duration and location-type choices, meta().
-import type { FakeBackendOptions } from '../../backend/fakes';
+import type { FakeAnswer, FakeBackendOptions } from '../../backend/fakes';
 import { FAKE_API_KEY, jsonAnswer } from '../../backend/fakes';
-import type { HttpAnswer } from '../../backend/http';
 import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import { LocationType } from '../../model/LocationType';
@@ -151,7 +150,7 @@ describe('NewAuditController form', () => {
       expect(logs[0]).toBe(JSON.stringify({ location_types: TYPES }));
     });
 
-    it.each<[string, HttpAnswer | Error, [string, string | undefined]]>([
+    it.each<[string, FakeAnswer | Error, [string, string | undefined]]>([
       ['500', { status: 500, text: 'oops' }, ['Internal server error.', undefined]],
       ['another status', { status: 404, text: '' }, ['404', 'Location Type']],
       [
@@ -188,7 +187,7 @@ describe('NewAuditController form', () => {
     });
 
     it('is loading from the start, and the init hook does not wait for it', async () => {
-      let answer!: (value: HttpAnswer) => void;
+      let answer!: (value: FakeAnswer) => void;
       const controller = controllerWith({ reply: () => new Promise((resolve) => (answer = resolve)) });
       expect(controller.isLoadingLocationTypes).toBe(true);
       await controller.onInit();

@@ -1,8 +1,7 @@
 // The form and the recording screen on the real route table, with the controller's services faked.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 
-import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
-import type { HttpAnswer } from '../../backend/http';
+import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
 import { NavigatorScope } from '../../framework/AppContext';
 import { setLogSink } from '../../framework/log';
 import { MessageBars } from '../../framework/messageBars';
@@ -86,7 +85,7 @@ const hasBackArrow = () => document.querySelector('[data-route="/assessment"] .q
 
 describe('NewAuditView', () => {
   it('keeps the picker closed until the location types have come', async () => {
-    let answer!: (value: HttpAnswer) => void;
+    let answer!: (value: FakeAnswer) => void;
     await openForm({ reply: () => new Promise((resolve) => (answer = resolve)) });
     const box = page('/new_audit').getByRole('button', { name: 'Location Type' });
     expect(box).toHaveTextContent('Location Type');
@@ -203,7 +202,7 @@ describe('AssessmentView', () => {
   });
 
   it('shows the loader in place of Back and Next while uploading, and the failure bar after', async () => {
-    let answer!: (value: HttpAnswer) => void;
+    let answer!: (value: FakeAnswer) => void;
     await openForm({
       reply: (request) =>
         request.method === 'GET'

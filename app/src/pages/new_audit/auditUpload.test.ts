@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The upload of a finished session: its figures, the multipart form, the status table and the failure bar.
-import { type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
-import type { HttpAnswer, HttpRequest } from '../../backend/http';
-import { TIMEOUT_MESSAGE, TimeoutError } from '../../backend/http';
+import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
+import { type HttpRequest, HttpTimeoutError } from '../../backend/http';
 import { ACCESS_TOKEN, DEVICE_ID } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
@@ -382,12 +381,16 @@ describe('AuditUpload', () => {
       expect(audit.upload.isUploading).toBe(false);
     });
 
-    it.each<[string, HttpAnswer | Error, string]>([
+    it.each<[string, FakeAnswer | Error, string]>([
       ['500', jsonAnswer(500, { message: 'Server Error' }), `${SAVED_FOR_LATER} (500)`],
       ['500 without JSON', { status: 500, text: '<html>' }, `${SAVED_FOR_LATER} (500)`],
       ['another status', { status: 413, text: '' }, `${SAVED_FOR_LATER} (413)`],
       ['a failure', new Error('socket hang up'), SAVED_OFFLINE],
-      ['a timeout', new TimeoutError(60_000), `${TIMEOUT_MESSAGE} ${SAVED_FOR_LATER}`],
+      [
+        'a timeout',
+        new HttpTimeoutError(60_000),
+        `The server did not answer within 60 s. ${SAVED_FOR_LATER}`,
+      ],
     ])(
       'on %s says the measurement is kept on the phone, and Next retries it under the same key',
       async (_case, reply, bar) => {
@@ -410,7 +413,7 @@ describe('AuditUpload', () => {
       },
     );
 
-    it.each<[string, HttpAnswer]>([
+    it.each<[string, FakeAnswer]>([
       ['401', { status: 401, text: '' }],
       ['422', jsonAnswer(422, { errors: { title: ['The title is required.'] } })],
     ])('keeps the measurement in the outbox after %s, recording and all', async (_case, reply) => {

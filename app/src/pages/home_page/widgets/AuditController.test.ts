@@ -1,0 +1,264 @@
+// The history's controller: the list request's status rows, deletion, reloads and overlapping answers.
+import type { FakeAnswer } from '../../../backend/fakes';
+import { jsonAnswer } from '../../../backend/fakes';
+import type { HttpRequest } from '../../../backend/http';
+import { ACCESS_TOKEN } from '../../../backend/preferences';
+import { setLogSink } from '../../../framework/log';
+import { Audits } from '../../../model/Audits';
+import { type ListFakes, listFakes } from './listFakes';
+
+const AUDIT_A = { id: 1, title: 'Kitchen', status: null, is_submitted: 'No' };
+const AUDIT_B = { id: 2, title: 'Workshop', status: 'completed', is_submitted: 'Yes' };
+
+let fakes: ListFakes;
+
+beforeEach(() => setLogSink(() => undefined));
+afterEach(() => {
+  fakes?.bars.dispose();
+  setLogSink(undefined);
+});
+
+// An answer the test releases by hand, to make requests overlap.
+function heldAnswers() {
+  const pending: ((answer: FakeAnswer) => void)[] = [];
+  return {
+    reply: () => new Promise<FakeAnswer>((resolve) => pending.push(resolve)),
+    release: (index: number, answer: FakeAnswer) => pending[index](answer),
+    get count() {
+      return pending.length;
+    },
+  };
+}
+
+const listRequests = (requests: HttpRequest[]) =>
+  requests.filter((request) => request.path === '/noise-assessment/audits/all');
+
+describe('AuditController', () => {
+  describe('fetchAuditList', () => {
+    it('reads the audits in the answer order and sends the token alone with the device id', async () => {
+      fakes = listFakes({
+        prefs: { [ACCESS_TOKEN]: 'tok-1' },
+        reply: jsonAnswer(200, { audits: [AUDIT_A, AUDIT_B] }),
+      });
+      const { controller, services } = fakes;
+      expect(controller.isLoading).toBe(true);
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      expect(controller.auditList.map((audit) => audit.title)).toEqual(['Kitchen', 'Workshop']);
+      expect(controller.auditList[1].assessment_ready).toBe(true);
+      expect(controller.isLoading).toBe(false);
+      const request = services.http.last!;
+      expect(request.method).toBe('GET');
+      expect(request.headers.Authorization).toBe('tok-1');
+      expect(request.headers['Device-Id']).toBeTruthy();
+      expect(fakes.shown).toEqual([]);
+    });
+
+    it('sends no Authorization header when no token is stored', async () => {
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [] }) });
+      fakes.controller.fetchAuditList();
+      await fakes.controller.whenLoaded;
+      expect(fakes.services.http.last!.headers).not.toHaveProperty('Authorization');
+    });
+
+    it.each<[string, FakeAnswer | Error, [string, string | undefined][], string[]]>([
+      ['401 empties the list, with no bar', jsonAnswer(401, { message: 'Unauthenticated.' }), [], []],
+      [
+        '422 shows the first text of each field',
+        jsonAnswer(422, { errors: { device: ['Device missing.', 'Second.'], token: ['Bad token.'] } }),
+        [
+          ['Device missing.', undefined],
+          ['Bad token.', undefined],
+        ],
+        ['Kitchen'],
+      ],
+      ['500', jsonAnswer(500, {}), [['Internal server error.', undefined]], ['Kitchen']],
+      ['403 shows its number', jsonAnswer(403, {}), [['403', undefined]], ['Kitchen']],
+      [
+        'a failed call',
+        new Error('socket hang up'),
+        [['data fetch Failed. socket hang up', 'faild data loading']],
+        ['Kitchen'],
+      ],
+      [
+        'a record that does not read',
+        jsonAnswer(200, { audits: [{ id: 1.5 }] }),
+        [['data fetch Failed. "id" is not an integer', 'faild data loading']],
+        ['Kitchen'],
+      ],
+    ])('%s', async (_name, reply, bars, titles) => {
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [AUDIT_A] }) });
+      const { controller, services } = fakes;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      services.http.reply = reply;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      expect(fakes.shown).toEqual(bars);
+      expect(controller.auditList.map((audit) => audit.title)).toEqual(titles);
+      expect(controller.isLoading).toBe(false);
+    });
+
+    it('without network shows the message, sends nothing and keeps the loading indicator', async () => {
+      fakes = listFakes({ kinds: ['none'] });
+      fakes.controller.fetchAuditList();
+      await fakes.controller.whenLoaded;
+      expect(fakes.shown).toEqual([['Network connection not available.', undefined]]);
+      expect(fakes.services.http.requests).toEqual([]);
+      expect(fakes.controller.isLoading).toBe(true);
+    });
+
+    // Two list requests on their way, answered when the test says.
+    async function twoOverlapping() {
+      const held = heldAnswers();
+      fakes = listFakes({ reply: held.reply });
+      const { controller } = fakes;
+      controller.fetchAuditList();
+      const first = controller.whenLoaded;
+      await vi.waitFor(() => expect(held.count).toBe(1));
+      controller.fetchAuditList();
+      const second = controller.whenLoaded;
+      await vi.waitFor(() => expect(held.count).toBe(2));
+      return { held, controller, first, second };
+    }
+
+    it('applies only the latest request: an older answer landing last changes nothing', async () => {
+      const { held, controller, first, second } = await twoOverlapping();
+
+      held.release(1, jsonAnswer(200, { audits: [AUDIT_B] }));
+      await second;
+      expect(controller.isLoading).toBe(false);
+      held.release(0, jsonAnswer(200, { audits: [AUDIT_A, AUDIT_B] }));
+      await first;
+      expect(controller.auditList.map((audit) => audit.id)).toEqual([2]);
+      expect(controller.isLoading).toBe(false);
+    });
+
+    it('keeps the loading indicator while a newer request runs after an older one ended', async () => {
+      const { held, controller, first } = await twoOverlapping();
+      held.release(0, jsonAnswer(500, {}));
+      await first;
+      expect(controller.isLoading).toBe(true);
+      expect(fakes.shown).toEqual([]);
+    });
+  });
+
+  describe('deleteAudit', () => {
+    // The first request deletes; every later one is the list reload.
+    function answering(deletion: FakeAnswer | Error) {
+      let deleted = false;
+      return (request: HttpRequest): FakeAnswer => {
+        if (request.method === 'DELETE') {
+          deleted = true;
+          if (deletion instanceof Error) throw deletion;
+          return deletion;
+        }
+        return jsonAnswer(200, { audits: deleted ? [AUDIT_B] : [AUDIT_A, AUDIT_B] });
+      };
+    }
+
+    it.each<[string, FakeAnswer | Error, [string, string | undefined]]>([
+      ['200 removes the row', jsonAnswer(200, { message: 'Audit deleted.' }), ['Audit deleted.', undefined]],
+      ['410 counts as gone', jsonAnswer(410, { message: 'Gone.' }), ['Audit deleted.', undefined]],
+      ['401 asks for a login', jsonAnswer(401, {}), ['Please log in to delete this audit.', undefined]],
+      [
+        '404 with a JSON message shows it',
+        jsonAnswer(404, { message: 'This audit is not yours.' }),
+        ['This audit is not yours.', 'Delete failed (404)'],
+      ],
+      [
+        '404 with an empty body',
+        { status: 404, text: '' },
+        ['Could not delete the audit.', 'Delete failed (404)'],
+      ],
+      [
+        '404 with only a message header',
+        { status: 404, text: '<html>', headers: { Message: 'Not here.' } },
+        ['Not here.', 'Delete failed (404)'],
+      ],
+      [
+        'a JSON message wins over the header',
+        { status: 409, text: '{"message":"Locked."}', headers: { message: 'Header text' } },
+        ['Locked.', 'Delete failed (409)'],
+      ],
+      ['no answer', new Error('offline'), ['Failed to delete audit. offline', 'Delete audit']],
+    ])('%s, then loads the list again', async (_name, deletion, bar) => {
+      fakes = listFakes({ prefs: { [ACCESS_TOKEN]: 'tok-2' }, reply: answering(deletion) });
+      const { controller, services } = fakes;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      const deleting = controller.deleteAudit(1);
+      await deleting;
+      expect(fakes.shown).toEqual([bar]);
+      const [request] = services.http.requests.filter((r) => r.method === 'DELETE');
+      expect(request.path).toBe('/noise-assessment/audits/1');
+      expect(request.headers.Authorization).toBe('Bearer tok-2');
+      expect(listRequests(services.http.requests)).toHaveLength(2);
+      expect(controller.auditList.map((audit) => audit.id)).toEqual([2]);
+    });
+
+    it('removes the row before the reload answers, and shows the loading indicator meanwhile', async () => {
+      let releaseReload!: (answer: FakeAnswer) => void;
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [AUDIT_A, AUDIT_B] }) });
+      const { controller, services } = fakes;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      services.http.reply = (request) =>
+        request.method === 'DELETE'
+          ? jsonAnswer(200, {})
+          : new Promise<FakeAnswer>((resolve) => (releaseReload = resolve));
+      const deleting = controller.deleteAudit(1);
+      await vi.waitFor(() => expect(listRequests(services.http.requests)).toHaveLength(2));
+      expect(controller.auditList.map((audit) => audit.id)).toEqual([2]);
+      expect(controller.isLoading).toBe(true);
+      releaseReload(jsonAnswer(200, { audits: [AUDIT_B] }));
+      await deleting;
+      expect(controller.isLoading).toBe(false);
+    });
+
+    it('without a token sends no Authorization header, and the 401 asks for a login', async () => {
+      fakes = listFakes({ reply: answering(jsonAnswer(401, {})) });
+      await fakes.controller.deleteAudit(1);
+      const [request] = fakes.services.http.requests.filter((r) => r.method === 'DELETE');
+      expect(request.headers).not.toHaveProperty('Authorization');
+      expect(fakes.shown).toEqual([['Please log in to delete this audit.', undefined]]);
+    });
+
+    it('without network shows the message under "Delete audit" and neither deletes nor reloads', async () => {
+      fakes = listFakes({ kinds: ['none'] });
+      await fakes.controller.deleteAudit(1);
+      expect(fakes.shown).toEqual([['Network connection not available.', 'Delete audit']]);
+      expect(fakes.services.http.requests).toEqual([]);
+    });
+  });
+
+  describe('confirmDelete and openAudit', () => {
+    it.each([
+      [true, 1],
+      [false, 0],
+      [undefined, 0],
+    ])('a dialog closed with %s sends %i deletions', async (choice, deletions) => {
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [] }) });
+      const { controller, navigator, services } = fakes;
+      const confirming = controller.confirmDelete(new Audits({ id: 7 }), () => null);
+      navigator.close(navigator.current!, choice);
+      await confirming;
+      expect(services.http.requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletions);
+    });
+
+    it.each([
+      [{ id: 1, status: 'completed' }, '/report'],
+      [{ id: 1, status: 'COMPLETED' }, '/result'],
+      [{ id: 1, status: 'in_review', assessment_ready: true }, '/report'],
+      [{ id: 1 }, '/result'],
+    ])('%j opens %s with the record', async (json, route) => {
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [json] }) });
+      const { controller, navigator } = fakes;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      controller.openAudit(controller.auditList[0]);
+      expect(navigator.currentName).toBe(route);
+      expect(navigator.current!.args).toEqual({ audits: controller.auditList[0] });
+    });
+  });
+});

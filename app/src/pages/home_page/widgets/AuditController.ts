@@ -1,0 +1,206 @@
+// The audit history: loads the audits of the user (or of the device) and deletes them.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+
+import { type Answer, errorText, Status } from '../../../backend/api';
+import { Endpoints } from '../../../backend/apiUrl';
+import type { BackendServices } from '../../../backend/backendServices';
+import { encodeJson, isJsonObject } from '../../../backend/json';
+import { checkNet } from '../../../backend/onlineCheck';
+import { Controller } from '../../../framework/Controller';
+import { log } from '../../../framework/log';
+import type { MessageBars } from '../../../framework/messageBars';
+import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
+import type { ControllerRegistry } from '../../../framework/registry';
+import { tr } from '../../../framework/tr';
+import { Audits } from '../../../model/Audits';
+
+export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'>;
+export type AuditListNavigator = Pick<Navigator<unknown>, 'to' | 'offAll' | 'dialog'>;
+
+export interface AuditListDeps {
+  services: AuditListServices;
+  navigator: AuditListNavigator;
+  bars: Pick<MessageBars, 'show'>;
+}
+
+export const NO_NETWORK = 'Network connection not available.';
+const DELETE_TITLE = 'Delete audit';
+
+export class AuditController extends Controller {
+  auditList: Audits[] = [];
+  isLoading = true;
+
+  private readonly services: AuditListServices;
+  private readonly navigator: AuditListNavigator;
+  private readonly bars: Pick<MessageBars, 'show'>;
+  // Requests overlap (a pull, a reload after a delete, the tab showing): only the latest one's answer counts.
+  private latestRequest = 0;
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor({ services, navigator, bars }: AuditListDeps) {
+    super();
+    this.services = services;
+    this.navigator = navigator;
+    this.bars = bars;
+    makeObservable<AuditController, 'removeAudit'>(this, {
+      auditList: observable.ref,
+      isLoading: observable,
+      replaceAudit: action,
+      removeAudit: action,
+    });
+  }
+
+  // Starts the list request and returns at once.
+  fetchAuditList(): void {
+    this.loading = this.loadAuditList();
+  }
+
+  // The latest list request, for whoever must know when it has ended.
+  get whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  async loadAuditList(): Promise<void> {
+    if (!(await checkNet(this.services))) {
+      this.bars.show(tr(NO_NETWORK));
+      return;
+    }
+    const request = ++this.latestRequest;
+    const isLatest = () => request === this.latestRequest;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    const onlyLatest =
+      (rule: (answer: Answer) => void) =>
+      (answer: Answer): void => {
+        if (isLatest()) rule(answer);
+      };
+    await this.services.api.call(
+      { endpoint: Endpoints.auditList },
+      {
+        200: onlyLatest((answer) => {
+          const body = answer.object();
+          log('=======> DATA : ', body);
+          const list = body.audits;
+          if (!Array.isArray(list)) throw new TypeError('The answer has no "audits" list');
+          const audits = list.map((element) => Audits.fromJson(element));
+          runInAction(() => {
+            this.auditList = audits;
+          });
+        }),
+        401: onlyLatest(() => {
+          runInAction(() => {
+            this.auditList = [];
+          });
+        }),
+        422: (answer, ctx) => (isLatest() ? Status.errors(answer, ctx) : undefined),
+        500: onlyLatest(() => this.bars.show('Internal server error.')),
+        other: onlyLatest((answer) => this.bars.show(String(answer.status))),
+        failure: (error) => {
+          if (!isLatest()) return;
+          log('data loading Failed. ', errorText(error));
+          this.bars.show(`data fetch Failed. ${errorText(error)}`, 'faild data loading');
+        },
+      },
+      { bars: this.bars, navigator: this.navigator },
+    );
+    if (isLatest()) {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  // Asks the backend to delete the audit, then loads the list again whatever the answer.
+  async deleteAudit(id: number): Promise<void> {
+    if (!(await checkNet(this.services))) {
+      this.bars.show(tr(NO_NETWORK), DELETE_TITLE);
+      return;
+    }
+    const removed = () => {
+      this.removeAudit(id);
+      this.bars.show('Audit deleted.');
+    };
+    await this.services.api.call(
+      { endpoint: Endpoints.deleteAudit(id) },
+      {
+        200: removed,
+        410: removed,
+        401: () => void this.bars.show('Please log in to delete this audit.'),
+        other: (answer) => {
+          this.bars.show(deleteFailureText(answer), `Delete failed (${answer.status})`);
+        },
+        failure: (error) => {
+          this.bars.show(`Failed to delete audit. ${errorText(error)}`, DELETE_TITLE);
+        },
+      },
+      { bars: this.bars, navigator: this.navigator },
+    );
+    this.fetchAuditList();
+    await this.loading;
+  }
+
+  // The tile's confirmation: the view hands over the dialog, which closes with true for "Delete".
+  async confirmDelete(audit: Audits, dialog: (route: RouteInstance<unknown>) => ReactNode): Promise<void> {
+    const confirmed = await this.navigator.dialog<boolean>(dialog);
+    if (confirmed === true && audit.id !== undefined) await this.deleteAudit(audit.id);
+  }
+
+  // A ready assessment opens the report, anything else the result; the list stays beneath.
+  openAudit(audit: Audits): void {
+    void this.navigator.to(audit.assessment_ready ? '/report' : '/result', { audits: audit });
+  }
+
+  // A submission's answer takes the place of the same audit in the list.
+  replaceAudit(audit: Audits): void {
+    const index = this.auditList.findIndex((entry) => entry.id === audit.id);
+    if (index < 0) return;
+    const next = this.auditList.slice();
+    next[index] = audit;
+    this.auditList = next;
+  }
+
+  private removeAudit(id: number): void {
+    this.auditList = this.auditList.filter((audit) => audit.id !== id);
+  }
+}
+
+// The answer's own words when it has them: the "message" header, overridden by a JSON "message".
+export function deleteFailureText(answer: Answer): string {
+  let message = answer.header('message') ?? '';
+  try {
+    const body = answer.json();
+    if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
+      message = typeof body.message === 'string' ? body.message : encodeJson(body.message);
+    }
+  } catch {
+    // not JSON: the header's text stays
+  }
+  return message === '' ? 'Could not delete the audit.' : message;
+}
+
+// The list registers its controller itself, at once; a live one is kept.
+export function putAuditController({
+  registry,
+  navigator,
+  bars,
+  services,
+}: RouteContext<unknown>): AuditController {
+  return registry.put(
+    AuditController,
+    () => new AuditController({ services: services as AuditListServices, navigator, bars }),
+  );
+}
+
+// For screens above the list: uses the list's controller when one is live; a failure is only logged.
+export function withAuditList(
+  registry: Pick<ControllerRegistry, 'hasInstance' | 'find'>,
+  act: (list: AuditController) => void,
+): void {
+  try {
+    if (registry.hasInstance(AuditController)) act(registry.find(AuditController));
+  } catch (error) {
+    log('Audit list refresh failed: ', error);
+  }
+}

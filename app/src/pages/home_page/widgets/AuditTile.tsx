@@ -1,0 +1,139 @@
+// One history row: title and menu, date and duration, place and status; slides left to uncover "Delete".
+import {
+  calendarOutline,
+  checkmarkCircle,
+  ellipsisHorizontalCircle,
+  ellipsisVertical,
+  hourglassOutline,
+  locationOutline,
+  shieldCheckmark,
+  timeOutline,
+  trash,
+  trashBin,
+} from 'ionicons/icons';
+import { useState } from 'react';
+
+import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
+import { Icon } from '../../../kit/Icon';
+import type { Audits } from '../../../model/Audits';
+import { AuditController } from './AuditController';
+import { auditStatus, durationText, type StatusTone } from './auditTileText';
+import { SlidingRow } from './SlidingRow';
+
+const STATUS_ICONS: Record<StatusTone, string> = {
+  ready: shieldCheckmark,
+  review: hourglassOutline,
+  submitted: checkmarkCircle,
+  pending: ellipsisHorizontalCircle,
+};
+
+export function AuditTile({ audit }: { audit: Audits }) {
+  const controller = useController(AuditController);
+  const status = auditStatus(audit);
+  const confirmDelete = () => void controller.confirmDelete(audit, () => <ConfirmDeleteDialog />);
+
+  return (
+    <SlidingRow
+      onTap={() => controller.openAudit(audit)}
+      action={(close) => (
+        <button
+          type="button"
+          className="q-tile-delete-action"
+          onClick={() => {
+            close();
+            confirmDelete();
+          }}
+        >
+          <Icon icon={trashBin} size={20} />
+          Delete
+        </button>
+      )}
+    >
+      <div className="q-tile" data-audit-id={audit.id}>
+        <div className="q-tile-line">
+          <span className="q-tile-title">{audit.title ?? ''}</span>
+          <TileMenu onDelete={confirmDelete} />
+        </div>
+        <div className="q-tile-line q-tile-dim">
+          <span className="q-tile-part">
+            <Icon icon={calendarOutline} size={16} />
+            {audit.created_at ?? ''}
+          </span>
+          <span className="q-tile-part">
+            {durationText(audit.duration)}
+            <Icon icon={timeOutline} size={16} />
+          </span>
+        </div>
+        <div className="q-tile-line q-tile-dim">
+          <span className="q-tile-part">
+            <Icon icon={locationOutline} size={16} />
+            {audit.location_title ?? ''}
+          </span>
+          <span className={`q-tile-part q-tile-status q-status-${status.tone}`}>
+            {status.text}
+            <Icon icon={STATUS_ICONS[status.tone]} size={16} />
+          </span>
+        </div>
+      </div>
+    </SlidingRow>
+  );
+}
+
+// The row's menu: one entry, "Delete". Open only while shown; a tap outside closes it.
+function TileMenu({ onDelete }: { onDelete: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <span className="q-tile-menu" onClick={(event) => event.stopPropagation()}>
+      <button
+        type="button"
+        className="q-tile-menu-button"
+        aria-label="Audit menu"
+        aria-expanded={open}
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={() => setOpen(!open)}
+      >
+        <Icon icon={ellipsisVertical} size={20} />
+      </button>
+      {open && (
+        <>
+          <div className="q-tile-menu-barrier" onClick={() => setOpen(false)} />
+          <div className="q-tile-menu-list" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="q-tile-menu-item"
+              onClick={() => {
+                setOpen(false);
+                onDelete();
+              }}
+            >
+              <span className="q-tile-menu-icon">
+                <Icon icon={trash} size={18} />
+              </span>
+              Delete
+            </button>
+          </div>
+        </>
+      )}
+    </span>
+  );
+}
+
+export function ConfirmDeleteDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div className="q-dialog q-confirm-dialog" role="dialog" aria-label="Delete audit">
+      <h2 className="q-confirm-title">Delete audit</h2>
+      <p className="q-confirm-text">Are you sure you want to delete this audit? This can&apos;t be undone.</p>
+      <div className="q-confirm-buttons">
+        <button type="button" className="q-confirm-cancel" onClick={() => navigator.close(route, false)}>
+          Cancel
+        </button>
+        <button type="button" className="q-confirm-delete" onClick={() => navigator.close(route, true)}>
+          Delete
+        </button>
+      </div>
+    </div>
+  );
+}

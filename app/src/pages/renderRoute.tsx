@@ -1,0 +1,28 @@
+// Opens one route of the real route table over a fake backend and renders it, for view tests.
+import { render } from '@testing-library/react';
+
+import { type FakeBackendOptions, fakeBackendServices } from '../backend/fakes';
+import { NavigatorScope } from '../framework/AppContext';
+import { MessageBars } from '../framework/messageBars';
+import { Navigator, type RouteArgs } from '../framework/navigator';
+import { NavigatorView } from '../framework/NavigatorView';
+import { ControllerRegistry } from '../framework/registry';
+import { AppPages } from '../routes/AppPages';
+import type { Services } from '../services';
+
+export function renderRoute(name: string, args: RouteArgs | undefined, options: FakeBackendOptions = {}) {
+  const services = fakeBackendServices(options);
+  const navigator = new Navigator<Services>(
+    AppPages.routes,
+    new ControllerRegistry(),
+    new MessageBars(),
+    services as unknown as Services,
+  );
+  void navigator.to(name, args);
+  render(
+    <NavigatorScope navigator={navigator}>
+      <NavigatorView navigator={navigator} />
+    </NavigatorScope>,
+  );
+  return { services, navigator };
+}

@@ -1,0 +1,51 @@
+// The playback bar with its two times, and the play/pause circle.
+import { pause, play } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { SyntheticEvent } from 'react';
+
+import { Icon } from '../../kit/Icon';
+import { clockText } from './playback';
+import type { ResultController } from './ResultController';
+
+function PlaybackRowBody({ controller }: { controller: ResultController }) {
+  const disabled = !controller.hasRecording;
+  const total = Math.floor(controller.totalDuration);
+  const position = Math.min(Math.floor(controller.currentPosition), total);
+  const released = (event: SyntheticEvent<HTMLInputElement>) =>
+    controller.releaseAt(event.currentTarget.valueAsNumber);
+
+  return (
+    <div className="q-playback">
+      <div className="q-playback-bar">
+        <input
+          type="range"
+          className="q-playback-slider"
+          aria-label="Playback position"
+          min={0}
+          max={total}
+          step={1}
+          value={position}
+          disabled={disabled}
+          onChange={(event) => controller.dragTo(event.currentTarget.valueAsNumber)}
+          onPointerUp={released}
+          onKeyUp={released}
+        />
+        <div className="q-playback-times">
+          <span className="q-playback-position">{clockText(position)}</span>
+          <span className="q-playback-total">{clockText(total)}</span>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="q-play-circle"
+        aria-label={controller.isPlaying ? 'Pause' : 'Play'}
+        disabled={disabled}
+        onClick={() => controller.togglePlay()}
+      >
+        <Icon icon={controller.isPlaying ? pause : play} size={24} />
+      </button>
+    </div>
+  );
+}
+
+export const PlaybackRow = observer(PlaybackRowBody);

@@ -1,0 +1,298 @@
+// The result of one audit: the level chart's points, playback of the recording, and the submission.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+
+import { type Answer, errorText, Status } from '../../backend/api';
+import { Endpoints } from '../../backend/apiUrl';
+import type { BackendServices } from '../../backend/backendServices';
+import { isJsonObject } from '../../backend/json';
+import { checkNet } from '../../backend/onlineCheck';
+import { ACCESS_TOKEN, type Preferences } from '../../backend/preferences';
+import { Controller } from '../../framework/Controller';
+import { log } from '../../framework/log';
+import type { MessageBars } from '../../framework/messageBars';
+import type { Navigator, RouteArgs, RouteInstance } from '../../framework/navigator';
+import type { ControllerRegistry } from '../../framework/registry';
+import { TextEditingController } from '../../kit/TextEditingController';
+import { Audits } from '../../model/Audits';
+import { ChartData } from '../../model/ChartData';
+import { withAuditList } from '../home_page/widgets/AuditController';
+import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
+import { decoded, type PhotoFile, submissionForm, TimeStamps } from './submission';
+
+export type ResultBackend = Pick<BackendServices, 'api' | 'connectivity' | 'prefs'>;
+export type ResultNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
+
+export interface ResultDeps<P extends PhotoFile = PhotoFile> {
+  services: ResultBackend & ResultServices;
+  navigator: ResultNavigator;
+  bars: Pick<MessageBars, 'show'>;
+  registry: Pick<ControllerRegistry, 'hasInstance' | 'find'>;
+  // The route's arguments: {"audits": the record}.
+  args: RouteArgs | undefined;
+  // Opens the photo dialog; resolves with the photo, or nothing.
+  pickPhoto: () => Promise<P | undefined>;
+  stamps?: TimeStamps;
+}
+
+export const SUBMIT_FAILED = 'Submission failed. ';
+
+function recordOf(value: unknown): Audits {
+  if (value instanceof Audits) return value;
+  return value === undefined ? new Audits() : Audits.fromJson(value);
+}
+
+export class ResultController<P extends PhotoFile = PhotoFile> extends Controller {
+  readonly commentController = new TextEditingController();
+  prefs: Preferences | undefined = undefined;
+  audits = new Audits();
+  audioPlayer: AudioPlayer | undefined = undefined;
+  chartData: ChartData[] = [];
+  isPlaying = false;
+  isSubmitting = false;
+  isSubmitted = false;
+  statusMessage = '';
+  // Seconds.
+  currentPosition = 0;
+  totalDuration = 0;
+  image1: P | undefined = undefined;
+  image2: P | undefined = undefined;
+
+  private readonly deps: ResultDeps<P>;
+  private readonly stamps: TimeStamps;
+  private readonly unlisten: Unlisten[] = [];
+  // Set on the first line of a submission, before its first wait, so a second tap cannot send it twice.
+  private submitting = false;
+
+  constructor(deps: ResultDeps<P>) {
+    super();
+    this.deps = deps;
+    this.stamps = deps.stamps ?? new TimeStamps();
+    makeObservable<ResultController<P>, 'completed'>(this, {
+      audits: observable.ref,
+      isPlaying: observable,
+      isSubmitting: observable,
+      isSubmitted: observable,
+      statusMessage: observable,
+      currentPosition: observable,
+      totalDuration: observable,
+      image1: observable.ref,
+      image2: observable.ref,
+      setImage: action,
+      dragTo: action,
+      releaseAt: action,
+      completed: action,
+    });
+  }
+
+  get hasRecording(): boolean {
+    return Boolean(this.audits.recording_filename_url);
+  }
+
+  override async onInit(): Promise<void> {
+    // Done before the first wait, so the screen's first build has the record, the length and the points.
+    runInAction(() => {
+      this.audits = recordOf(this.deps.args?.audits);
+      this.totalDuration = this.audits.duration ?? 0;
+    });
+    const player = this.deps.services.createAudioPlayer();
+    this.audioPlayer = player;
+    const url = this.audits.recording_filename_url;
+    if (url) player.setSourceUrl(url).catch((error: unknown) => log('Player source failed: ', error));
+    // A record without readings, or with one that lacks a value, charts what it has.
+    this.chartData = (this.audits.spl_reading ?? []).flatMap((reading) =>
+      reading.sec === null || reading.db === null ? [] : [new ChartData(reading.sec, reading.db)],
+    );
+
+    try {
+      this.prefs = await this.deps.services.prefs();
+    } catch (error) {
+      log(error);
+    }
+    runInAction(() => {
+      this.isSubmitted = this.audits.is_submitted === 'Yes';
+    });
+    this.unlisten.push(
+      player.onDurationChanged(action((seconds: number) => (this.totalDuration = seconds))),
+      player.onPositionChanged(action((seconds: number) => (this.currentPosition = seconds))),
+      player.onStateChanged(
+        action((state) => {
+          this.isPlaying = state === 'playing';
+          if (state === 'completed') this.completed();
+        }),
+      ),
+    );
+  }
+
+  // Whatever removed the route (back, a stack clear after a 401), the player stops and lets go.
+  override onClose(): void {
+    for (const undo of this.unlisten.splice(0)) undo();
+    const player = this.audioPlayer;
+    if (!player) return;
+    this.stopPlayer();
+    player.release();
+  }
+
+  // The player let go of its source at the end: give it again, so the next play starts from the beginning.
+  private completed(): void {
+    const player = this.audioPlayer;
+    const url = this.audits.recording_filename_url;
+    if (player && url) {
+      void player
+        .setSourceUrl(url)
+        .then(() => player.pause())
+        .catch((error: unknown) => log('Player rewind failed: ', error));
+    }
+    this.currentPosition = 0;
+  }
+
+  togglePlay(): void {
+    const player = this.audioPlayer;
+    if (!player || !this.hasRecording) return;
+    const step = this.isPlaying ? player.pause() : player.resume();
+    step.catch((error: unknown) => log('Playback failed: ', error));
+  }
+
+  // The bar's thumb moving: plays from where it is; at the very end the position reads zero.
+  dragTo(value: number): void {
+    const player = this.audioPlayer;
+    if (!player || !this.hasRecording) return;
+    const seconds = Math.floor(value);
+    player
+      .seek(seconds)
+      .then(() => player.resume())
+      .catch((error: unknown) => log('Playback failed: ', error));
+    if (seconds === Math.floor(this.totalDuration)) this.currentPosition = 0;
+  }
+
+  // The thumb let go: paused at the release point.
+  releaseAt(value: number): void {
+    const player = this.audioPlayer;
+    if (!player || !this.hasRecording) return;
+    const seconds = Math.floor(value);
+    player
+      .seek(seconds)
+      .then(() => player.pause())
+      .catch((error: unknown) => log('Playback failed: ', error));
+    this.currentPosition = seconds;
+  }
+
+  stopPlayer(): void {
+    this.audioPlayer?.stop().catch((error: unknown) => log('Player stop failed: ', error));
+  }
+
+  // The app-bar arrow: the list (when there is one) loads again, the route closes, the player stops.
+  leaveByArrow(): void {
+    withAuditList(this.deps.registry, (list) => list.fetchAuditList());
+    this.stopPlayer();
+    this.deps.navigator.back();
+  }
+
+  openReport(): void {
+    void this.deps.navigator.to('/report', { audits: this.audits });
+  }
+
+  // The view hands over the sheet's content; the controller only opens it.
+  submitResultBottom(sheet: (route: RouteInstance<unknown>) => ReactNode): void {
+    void this.deps.navigator.bottomSheet(sheet);
+  }
+
+  closeSheet(sheet: RouteInstance<unknown>): void {
+    this.deps.navigator.close(sheet);
+  }
+
+  async pickImage(slot: 1 | 2): Promise<void> {
+    const photo = await this.deps.pickPhoto();
+    if (photo) this.setImage(slot, photo);
+  }
+
+  setImage(slot: 1 | 2, photo: P | undefined): void {
+    if (slot === 1) this.image1 = photo;
+    else this.image2 = photo;
+  }
+
+  // The sheet's "Submit": its checks in order, the first failure shown.
+  async submit(): Promise<void> {
+    if (this.commentController.text.trim() === '') return void this.deps.bars.show('Provide comment');
+    if (!this.image1 && !this.image2) return void this.deps.bars.show('Provide minimum one picture');
+    const prefs = this.prefs ?? (await this.deps.services.prefs());
+    if (!prefs.getString(ACCESS_TOKEN)) return void this.deps.navigator.offAll('/login');
+    await this.submitAudit();
+  }
+
+  async submitAudit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      if (!(await checkNet(this.deps.services))) {
+        this.deps.bars.show('Network connection not available ');
+        return;
+      }
+      runInAction(() => {
+        this.isSubmitting = true;
+      });
+      await this.sendSubmission();
+    } finally {
+      this.submitting = false;
+      runInAction(() => {
+        this.isSubmitting = false;
+      });
+    }
+  }
+
+  private async sendSubmission(): Promise<void> {
+    const { services, bars, navigator } = this.deps;
+    const failed = (error: unknown) => {
+      log(SUBMIT_FAILED, errorText(error));
+      bars.show(SUBMIT_FAILED + errorText(error));
+    };
+    let endpoint;
+    try {
+      endpoint = Endpoints.submitAudit(this.audits.id ?? Number.NaN);
+    } catch (error) {
+      return failed(error);
+    }
+    const comment = this.commentController.text;
+    const photos = [this.image1, this.image2];
+    await services.api.call(
+      { endpoint, form: () => submissionForm(comment, photos, this.stamps) },
+      {
+        200: decoded((answer) => this.submitted(answer)),
+        401: decoded(Status.signOut),
+        404: decoded((answer) => void bars.show(messageText(answer.object().message))),
+        422: decoded(Status.errors),
+        500: decoded(Status.internalError),
+        other: decoded((answer) => void bars.show(String(answer.status))),
+        failure: failed,
+      },
+      { bars, navigator },
+    );
+  }
+
+  private submitted(answer: Answer): void {
+    const body = answer.object();
+    if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
+    const record = Audits.fromJson(body.audit);
+    if (typeof body.message !== 'string') throw new TypeError('The answer has no "message" text');
+    const message = body.message;
+    runInAction(() => {
+      this.audits = record;
+      this.statusMessage = message;
+      this.isSubmitted = true;
+    });
+    withAuditList(this.deps.registry, (list) => {
+      list.replaceAudit(record);
+      list.fetchAuditList();
+    });
+    // Only a success clears the form; every other answer invites a retry with what the user gave.
+    this.commentController.clear();
+    this.setImage(1, undefined);
+    this.setImage(2, undefined);
+  }
+}
+
+// The answer's "message" as the user reads it: a text as it stands, another value as its JSON.
+function messageText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}

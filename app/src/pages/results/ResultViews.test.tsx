@@ -1,0 +1,209 @@
+// The result screen, the report and the history tab on the real route table, with the backend and player faked.
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+
+import { type FakeBackend, fakeBackendServices, type FakeReply, jsonAnswer } from '../../backend/fakes';
+import { ACCESS_TOKEN } from '../../backend/preferences';
+import { NavigatorScope } from '../../framework/AppContext';
+import { setLogSink } from '../../framework/log';
+import { MessageBars } from '../../framework/messageBars';
+import { Navigator } from '../../framework/navigator';
+import { NavigatorView } from '../../framework/NavigatorView';
+import { ControllerRegistry } from '../../framework/registry';
+import { Audits, type AuditsValues } from '../../model/Audits';
+import { AppPages } from '../../routes/AppPages';
+import type { Services } from '../../services';
+import { FakeAudioPlayer } from './FakeAudioPlayer';
+
+// Charts draw on a canvas jsdom lacks; their configurations have tests of their own.
+vi.mock('./charts/ChartCanvas', () => ({
+  ChartCanvas: ({ label }: { label: string }) => <canvas role="img" aria-label={label} />,
+}));
+
+let services: FakeBackend & { createAudioPlayer: () => FakeAudioPlayer };
+let player: FakeAudioPlayer;
+let navigator: Navigator<Services>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => undefined);
+});
+
+afterEach(() => {
+  navigator?.bars.dispose();
+  setLogSink(undefined);
+  vi.useRealTimers();
+});
+
+async function flush(ms = 0): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+async function open(route: string, values?: AuditsValues, reply?: FakeReply): Promise<void> {
+  player = new FakeAudioPlayer();
+  services = Object.assign(fakeBackendServices({ prefs: { [ACCESS_TOKEN]: 't' }, reply }), {
+    createAudioPlayer: () => player,
+  });
+  navigator = new Navigator<Services>(
+    AppPages.routes,
+    new ControllerRegistry(),
+    new MessageBars(),
+    services as unknown as Services,
+  );
+  void navigator.to(route, values ? { audits: new Audits(values) } : undefined);
+  render(
+    <NavigatorScope navigator={navigator as Navigator<unknown>}>
+      <NavigatorView navigator={navigator as Navigator<unknown>} />
+    </NavigatorScope>,
+  );
+  await flush(300);
+}
+
+const BASE: AuditsValues = {
+  id: 5,
+  title: 'Print room',
+  created_at: '12 Dec 2026',
+  duration: 65,
+  duration_formatted: '01:05 min',
+  spl_min: 50,
+  spl_max: 80,
+  spl_average: 66,
+  recording_filename_url: 'http://backend.test/r.webm',
+};
+
+const headings = () => screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+
+describe('ResultView', () => {
+  it('shows the rows, the figures and the times; without bands the recording follows the level chart', async () => {
+    await open('/result', BASE);
+    expect(screen.getByText('Print room')).toBeInTheDocument();
+    expect(screen.getByText('01:05 min')).toBeInTheDocument();
+    expect(screen.getAllByText(/DBS$/).map((figure) => figure.textContent)).toEqual([
+      '80 DBS',
+      '50 DBS',
+      '66 DBS',
+    ]);
+    expect(headings()).toEqual(['Recording']);
+    expect(screen.queryByRole('img', { name: 'Octave bands' })).toBeNull();
+    expect(screen.getByText('00:00')).toBeInTheDocument();
+    expect(screen.getByText('01:05')).toBeInTheDocument();
+  });
+
+  it('shows the band section when the record has bands', async () => {
+    await open('/result', { ...BASE, octave_reading: [{ band: 1000, avg: 70, peak: 80 }] });
+    expect(headings()).toEqual(['Frequency (octave bands)', 'Recording']);
+    expect(screen.getByRole('img', { name: 'Octave bands' })).toBeInTheDocument();
+  });
+
+  it.each<[string, AuditsValues, string | RegExp, boolean]>([
+    [
+      'not submitted, with a comment',
+      { is_submitted: 'No', comment: 'Hi' },
+      'Submit for a free assessment',
+      false,
+    ],
+    [
+      'submitted and waiting',
+      { is_submitted: 'Yes', comment: 'Loud at noon' },
+      /Our team is preparing/,
+      true,
+    ],
+    [
+      'submitted with a blank comment',
+      { is_submitted: 'Yes', comment: '   ' },
+      /Our team is preparing/,
+      false,
+    ],
+    [
+      'submitted and ready',
+      { is_submitted: 'Yes', status: 'completed', assessment_ready: true },
+      'View your assessment',
+      false,
+    ],
+  ])('%s shows its face', async (_name, values, face, hasNote) => {
+    await open('/result', { ...BASE, ...values });
+    expect(screen.getByText(face)).toBeInTheDocument();
+    expect(screen.queryByText('Your note') !== null).toBe(hasNote);
+  });
+
+  it('a record missing its texts, readings and recording shows empty texts and a disabled player', async () => {
+    await open('/result', { id: 9 });
+    expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
+    expect(screen.getByRole('slider', { name: 'Playback position' })).toBeDisabled();
+    expect(player.calls).toEqual([]);
+  });
+
+  it('the sheet\'s "Submit" runs the checks: a blank comment reads "Provide comment"', async () => {
+    await open('/result', BASE);
+    fireEvent.click(screen.getByText('Submit for a free assessment'));
+    await flush();
+    const sheet = screen.getByRole('dialog', { name: 'Submit for a free assessment' });
+    fireEvent.change(within(sheet).getByLabelText('Comment'), { target: { value: '  ' } });
+    fireEvent.click(within(sheet).getByText('Submit'));
+    await flush();
+    expect(navigator.bars.current?.message).toBe('Provide comment');
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('the back arrow reloads the list, goes back, and stops and releases the player', async () => {
+    await open('/audits', undefined, jsonAnswer(200, { audits: [] }));
+    void navigator.to('/result', { audits: new Audits(BASE) });
+    await flush(300);
+    fireEvent.click(
+      within(document.querySelector('[data-route="/result"]')!).getByRole('button', { name: 'Back' }),
+    );
+    await flush(300);
+    expect(navigator.currentName).toBe('/audits');
+    expect(player.calls).toContain('stop');
+    expect(player.isReleased).toBe(true);
+    expect(services.http.requests.filter((r) => r.path === '/noise-assessment/audits/all')).toHaveLength(2);
+  });
+});
+
+describe('AssessmentReportView', () => {
+  it('with no texts shows the title fallback, the pending badge and the button, which shows the bar', async () => {
+    await open('/report', { id: 2 });
+    expect(screen.getByText('Noise assessment')).toBeInTheDocument();
+    expect(screen.getByText('Risk level pending')).toBeInTheDocument();
+    expect(screen.queryByRole('region')).toBeNull();
+    fireEvent.click(screen.getByText('Talk to our team'));
+    expect(navigator.bars.current?.message).toBe('Our team will be in touch about your assessment.');
+  });
+});
+
+describe('AuditWidget', () => {
+  it('shows the loader, then the empty message after a 401', async () => {
+    let release!: () => void;
+    await open(
+      '/audits',
+      undefined,
+      () => new Promise((resolve) => (release = () => resolve(jsonAnswer(401, {})))),
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    release();
+    await flush();
+    expect(screen.getByText('OOPS!')).toBeInTheDocument();
+    expect(screen.getByText(/We don't found any audit/)).toBeInTheDocument();
+  });
+
+  it('deletes from the row menu after the confirmation', async () => {
+    let deleted = false;
+    await open('/audits', undefined, (request) => {
+      if (request.method === 'DELETE') deleted = true;
+      return jsonAnswer(200, {
+        audits: deleted ? [] : [{ id: 4, title: 'Hall', status: 'in_review', duration: 75 }],
+      });
+    });
+    expect(screen.getByText('In review')).toBeInTheDocument();
+    expect(screen.getByText('01.15 min')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Audit menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Delete audit' });
+    fireEvent.click(within(dialog).getByText('Delete'));
+    await flush();
+    expect(
+      services.http.requests.some((r) => r.method === 'DELETE' && r.path === '/noise-assessment/audits/4'),
+    ).toBe(true);
+    expect(screen.getByText('OOPS!')).toBeInTheDocument();
+  });
+});

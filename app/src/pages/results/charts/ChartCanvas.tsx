@@ -1,0 +1,52 @@
+// A canvas that draws one chart configuration; the chart code is fetched when the first chart shows.
+import type { ChartConfiguration } from 'chart.js';
+import { useEffect, useRef } from 'react';
+
+import { log } from '../../../framework/log';
+import type { ChartPalette } from './chartConfigs';
+
+// The colours come from the screen's CSS custom properties, so the configuration holds no literal colour.
+function paletteOf(element: Element): ChartPalette {
+  const style = getComputedStyle(element);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  return {
+    line: read('--q-accent-red'),
+    average: read('--q-accent-red'),
+    peak: read('--q-chart-peak'),
+    reference: read('--q-risk-moderate'),
+    report: read('--q-accent-red'),
+  };
+}
+
+export function ChartCanvas({
+  config,
+  label,
+}: {
+  config: (palette: ChartPalette) => ChartConfiguration<'line' | 'bar'>;
+  label: string;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const build = useRef(config);
+
+  useEffect(() => {
+    let chart: { destroy(): void } | undefined;
+    let gone = false;
+    const element = canvas.current;
+    if (!element) return;
+    import('./chartRuntime')
+      .then(({ drawChart }) => {
+        if (!gone) chart = drawChart(element, build.current(paletteOf(element)));
+      })
+      .catch((error: unknown) => log('Chart failed: ', error));
+    return () => {
+      gone = true;
+      chart?.destroy();
+    };
+  }, []);
+
+  return (
+    <div className="q-chart">
+      <canvas ref={canvas} role="img" aria-label={label} />
+    </div>
+  );
+}

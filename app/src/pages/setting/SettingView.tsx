@@ -1,0 +1,108 @@
+// The settings: "Settings" with "Reset all", the Unpleasant–Pleasant slider, the condition chips, "Apply Filter".
+import '../screens.css';
+import './setting.css';
+
+import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
+import { observer } from 'mobx-react-lite';
+
+import { useController } from '../../framework/AppContext';
+import { tr } from '../../framework/tr';
+import { CustomAppBar } from '../../kit/CustomAppBar';
+import { BackArrow } from '../BackArrow';
+import { BusyButton } from '../BusyButton';
+import { SettingController } from './SettingController';
+
+export const SLIDER = { min: 2, max: 4, step: 0.5 } as const;
+
+defineIonRange();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-range': HTMLAttributes<HTMLElement> & {
+        min?: number;
+        max?: number;
+        step?: number;
+        snaps?: boolean;
+        value?: number;
+      };
+    }
+  }
+}
+
+function SettingViewBody() {
+  const controller = useController(SettingController);
+  return (
+    <div className="q-screen">
+      <CustomAppBar leading={<BackArrow />} />
+      <div className="q-screen-body q-setting">
+        <TitleRow controller={controller} />
+        <RangeSlider />
+        <ContainerList controller={controller} />
+        <BusyButton
+          isBusy={() => controller.isApplying}
+          text={tr('Apply Filter')}
+          onTap={() => controller.applyFilters()}
+        />
+      </div>
+    </div>
+  );
+}
+
+export const SettingView = observer(SettingViewBody);
+
+function TitleRow({ controller }: { controller: SettingController }) {
+  return (
+    <div className="q-setting-title-row">
+      <h1 className="q-setting-title">{tr('Settings')}</h1>
+      <button type="button" className="q-setting-reset" onClick={() => controller.resetContainers()}>
+        {tr('Reset all')}
+      </button>
+    </div>
+  );
+}
+
+// Its position is neither saved nor read: it starts at the minimum each time.
+function RangeSlider() {
+  return (
+    <div className="q-setting-slider">
+      <div className="q-setting-ends">
+        <span>{tr('Unpleasant')}</span>
+        <span>{tr('Pleasant')}</span>
+      </div>
+      <ion-range
+        className="q-setting-range"
+        aria-label={tr('Unpleasant to Pleasant')}
+        min={SLIDER.min}
+        max={SLIDER.max}
+        step={SLIDER.step}
+        snaps
+        value={SLIDER.min}
+      />
+    </div>
+  );
+}
+
+function ContainerListBody({ controller }: { controller: SettingController }) {
+  return (
+    <section className="q-setting-conditions">
+      <h2 className="q-setting-subtitle">{tr('Measurement Conditions')}</h2>
+      <div className="q-setting-chips">
+        {controller.containerNames.map((name) => (
+          <button
+            key={name}
+            type="button"
+            className="q-chip"
+            aria-pressed={controller.isSelected(name)}
+            onClick={() => controller.toggleSelection(name)}
+          >
+            {tr(name)}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const ContainerList = observer(ContainerListBody);

@@ -1,0 +1,304 @@
+// The road past the upload in Chromium on the real backend: result, playback, submission, the published
+// report, the history with its states, and deletion by menu and by swipe.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { newAccount, submitAudit, uploadAudit } from './support/api';
+import { fillForm } from './support/auditForm';
+import { launchChromium, openPhone, screenshot } from './support/browser';
+import { type RunningServer, startServer } from './support/server';
+import { makeTone } from './support/tones';
+
+const SESSION_SECONDS = 15;
+const TONE_HZ = 1000;
+// 1 kHz is the sixteenth of the 25 bands from 31.5 Hz.
+const TONE_BAND_INDEX = 15;
+const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
+const TOKEN_KEY = 'CapacitorStorage.access_token';
+
+let server: RunningServer;
+let browser: Browser;
+let dir: string;
+let token: string;
+let shortTone: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  dir = await mkdtemp(join(tmpdir(), 'quietra-results-'));
+  const tone = join(dir, 'tone.wav');
+  makeTone(tone, { seconds: SESSION_SECONDS + 10, hz: TONE_HZ, amplitude: 0.5 });
+  shortTone = join(dir, 'short.wav');
+  makeTone(shortTone, { seconds: 2, hz: 500, amplitude: 0.3 });
+  browser = await launchChromium({ audioFile: tone });
+  token = await newAccount(server, 'road@example.com');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+const openApp = (route: string) =>
+  openPhone(browser, `${server.url}/?route=${route}`, { storage: { [TOKEN_KEY]: token } });
+
+// Pixels drawn into a canvas (anything not fully transparent).
+const drawnPixels = (canvas: Locator) =>
+  canvas.evaluate((element: HTMLCanvasElement) => {
+    const { data } = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
+    return count;
+  });
+
+// The index of the band whose solid red (Average) column stands tallest, below the legend.
+const tallestAverageBand = (canvas: Locator, bands: number) =>
+  canvas.evaluate((element: HTMLCanvasElement, count) => {
+    const { width, height } = element;
+    const { data } = element.getContext('2d')!.getImageData(0, 0, width, height);
+    const columns = new Array<number>(width).fill(0);
+    for (let y = Math.floor(height * 0.25); y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (data[i] > 200 && data[i + 1] < 90 && data[i + 2] < 90 && data[i + 3] === 255) columns[x]++;
+      }
+    }
+    const filled = columns.flatMap((value, x) => (value > 0 ? [x] : []));
+    const first = filled[0];
+    const last = filled[filled.length - 1];
+    const tallest = columns.indexOf(Math.max(...columns));
+    // Average columns stand in the left half of each band's slot.
+    const slot = (last - first) / (count - 0.5);
+    return Math.round((tallest - first) / slot);
+  }, bands);
+
+async function recordAndUpload(page: Page, title: string): Promise<void> {
+  await fillForm(page, title, SESSION_SECONDS);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Assessment In Progress').waitFor();
+  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 30_000 }).toBe('00:00');
+  const next = page.locator('.q-assessment-body .q-audit-actions button', { hasText: 'Next' });
+  await next.waitFor();
+  await next.click();
+}
+
+const auditRow = (title: string) =>
+  server.query<{ id: number; status: string | null; comment: string | null; deleted_at: string | null }>(
+    'SELECT id, status, comment, deleted_at FROM audits WHERE title = ?',
+    title,
+  )[0];
+
+const tile = (page: Page, title: string) =>
+  page.locator('.q-sliding-row', { has: page.locator('.q-tile-title', { hasText: title }) });
+
+describe('results and history on the reference backend', () => {
+  it('records, shows the result, plays, submits, and after publishing shows the report', async () => {
+    const title = 'Press shop, line 2';
+    const { page, context } = await openApp('/new_audit');
+    const media: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/media/')) media.push(response.status());
+    });
+    try {
+      await page.getByText('New Audit').waitFor();
+      await recordAndUpload(page, title);
+
+      const result = page.locator('[data-route="/result"]');
+      await result.locator('.q-label-row-value', { hasText: title }).waitFor({ timeout: 20_000 });
+      expect(await result.locator('.q-label-row-label').allTextContents()).toEqual([
+        'Name',
+        'Date',
+        'Duration',
+      ]);
+      const figures = await result.locator('.q-level-value').allTextContents();
+      expect(figures).toHaveLength(3);
+      for (const figure of figures) expect(figure).toMatch(/^\d+ DBS$/);
+      const level = result.locator('[data-chart="level"] canvas');
+      const bands = result.locator('[data-chart="bands"] canvas');
+      await expect.poll(() => drawnPixels(level), { timeout: 10_000 }).toBeGreaterThan(500);
+      // The entry animations end before the columns are measured and the screen is taken.
+      await result.locator('[data-chart="bands"] canvas[data-drawn="true"]').waitFor();
+      await settled(page);
+      expect(await tallestAverageBand(bands, 25)).toBe(TONE_BAND_INDEX);
+      expect(await result.getByText('Frequency (octave bands)').count()).toBe(1);
+      await screenshot(page, 'result');
+
+      // Playback from the backend's recording: the position moves on.
+      await result.getByRole('button', { name: 'Play' }).click();
+      await expect
+        .poll(() => result.locator('.q-playback-position').textContent(), { timeout: 10_000 })
+        .not.toBe('00:00');
+      expect(media.some((status) => status === 200 || status === 206)).toBe(true);
+      await result.getByRole('button', { name: 'Pause' }).click();
+
+      // The submission, with a comment and one photo.
+      await result.getByRole('button', { name: 'Submit for a free assessment' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Submit for a free assessment' });
+      await sheet.getByLabel('Comment').fill('The press runs all afternoon.\nWorst near the gate.');
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: '+' }).first().click();
+      await page
+        .getByRole('dialog', { name: 'Choose Option' })
+        .getByRole('button', { name: 'Gallery' })
+        .click();
+      await (await chooser).setFiles(PHOTO);
+      await sheet.locator('.q-image-card-photo').waitFor();
+      await settled(page);
+      await screenshot(page, 'submission-sheet');
+      await sheet.getByRole('button', { name: 'Submit' }).click();
+      const done = page.getByRole('dialog', { name: 'Submitted' });
+      await done.getByText('Submitted', { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await done.locator('.q-sheet-message').textContent()).toMatch(/submitted/i);
+      await settled(page);
+      await screenshot(page, 'submission-confirmation');
+      const row = auditRow(title);
+      expect(row.status).toBe('submitted');
+      expect(row.comment).toBe('The press runs all afternoon.\nWorst near the gate.');
+      await done.getByRole('button', { name: 'Ok' }).click();
+      await result.getByText('Submitted! Our team is preparing', { exact: false }).waitFor();
+      await result.getByText('Your note').waitFor();
+
+      await server.publish(row.id, {
+        riskLevel: 'high',
+        summary: 'A steady 1 kHz tone near 84 dB for the whole measurement.',
+        findings: 'One tonal peak at 1 kHz.\nNo quiet breaks.',
+        recommendations: 'Hearing protection near the press.',
+      });
+      // Three more audits, one in each other state.
+      await uploadAudit(server, token, shortTone, { title: 'Warehouse, not sent', seconds: 15 });
+      const boiler = await uploadAudit(server, token, shortTone, { title: 'Boiler room', seconds: 30 });
+      await submitAudit(server, token, boiler, PHOTO);
+      const canteen = await uploadAudit(server, token, shortTone, { title: 'Canteen', seconds: 60 });
+      await submitAudit(server, token, canteen, PHOTO);
+      await server.review(canteen);
+
+      await page.goto(`${server.url}/?route=/audits`);
+      const ready = tile(page, title);
+      await ready.getByText('Assessment ready').waitFor({ timeout: 10_000 });
+      await tile(page, 'Boiler room').getByText('Submitted').waitFor();
+      await tile(page, 'Canteen').getByText('In review').waitFor();
+      await tile(page, 'Warehouse, not sent').getByText('Not submitted').waitFor();
+      expect(await tile(page, 'Canteen').locator('.q-tile-dim').first().textContent()).toContain('01.00 min');
+      await settled(page);
+      await screenshot(page, 'audit-list');
+
+      await ready.locator('.q-tile').click();
+      const report = page.locator('[data-route="/report"]');
+      await report.getByText('Your Assessment').waitFor();
+      await report.getByText('High risk').waitFor();
+      expect(await report.locator('.q-report-card-title').allTextContents()).toEqual([
+        'SUMMARY',
+        'FREQUENCY ANALYSIS',
+        'FINDINGS',
+        'RECOMMENDATIONS',
+      ]);
+      await expect
+        .poll(() => drawnPixels(report.locator('[data-chart="report"] canvas')))
+        .toBeGreaterThan(500);
+      await report.locator('[data-chart="report"] canvas[data-drawn="true"]').waitFor();
+      await settled(page);
+      await screenshot(page, 'report');
+      await report.getByRole('button', { name: 'Back' }).click();
+      await report.waitFor({ state: 'detached' });
+
+      // Deletion by the row's menu.
+      await tile(page, 'Warehouse, not sent').getByRole('button', { name: 'Audit menu' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      await confirmDeletion(page);
+      await tile(page, 'Warehouse, not sent').waitFor({ state: 'detached' });
+      expect(auditRow('Warehouse, not sent').deleted_at).not.toBeNull();
+
+      // Deletion by sliding the row to the left.
+      const boilerTile = tile(page, 'Boiler room');
+      const box = (await boilerTile.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 20, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+      await page.mouse.up();
+      const action = boilerTile.locator('.q-tile-delete-action');
+      await expect.poll(async () => (await action.boundingBox())?.width).toBeCloseTo(box.width * 0.2, 0);
+      await action.click();
+      await confirmDeletion(page);
+      await boilerTile.waitFor({ state: 'detached' });
+      expect(auditRow('Boiler room').deleted_at).not.toBeNull();
+      expect(auditRow('Canteen').deleted_at).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with 60 s of readings, measures the time to the first chart frame; the chart code loads only then', async () => {
+    await uploadAudit(server, token, shortTone, { title: 'Long take', seconds: 60 });
+    const { page, context } = await openApp('/audits');
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    try {
+      const longTile = tile(page, 'Long take');
+      await longTile.waitFor({ timeout: 10_000 });
+      const chartChunk = () => scripts.filter((path) => /chartRuntime/.test(path));
+      expect(chartChunk()).toEqual([]);
+      const figures: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        const opening = page.evaluate(() => {
+          const start = performance.now();
+          return new Promise<number>((resolve) => {
+            const look = () => {
+              const canvas = document.querySelector<HTMLCanvasElement>(
+                '[data-route="/result"] [data-chart="level"] canvas',
+              );
+              const context = canvas && canvas.width > 0 ? canvas.getContext('2d') : null;
+              if (context) {
+                const { data } = context.getImageData(0, 0, canvas!.width, canvas!.height);
+                for (let i = 3; i < data.length; i += 4) {
+                  if (data[i] > 0) return resolve(performance.now() - start);
+                }
+              }
+              requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          });
+        });
+        await longTile.locator('.q-tile').click();
+        figures.push(await opening);
+        await page.locator('[data-route="/result"]').getByRole('button', { name: 'Back' }).click();
+        await page.locator('[data-route="/result"]').waitFor({ state: 'detached' });
+      }
+      expect(chartChunk()).toHaveLength(1);
+      console.log(
+        `first chart frame with 60 s of readings: ${figures.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}` +
+          ' (first run loads the chart code)',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// No page sliding and no animation of the screens running (charts draw on their canvases).
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.q-entering, .q-under, .q-exiting') &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+  );
+}
+
+async function confirmDeletion(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Delete audit' });
+  await dialog.getByText("Are you sure you want to delete this audit? This can't be undone.").waitFor();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+}
