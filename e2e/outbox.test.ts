@@ -14,7 +14,7 @@ import { type Outage, startOutage } from './support/outage';
 import { makeTone } from './support/tones';
 
 const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
-const TIMED_OUT = 'The server did not answer in time. Saved on this phone. It will be sent again later.';
+const TIMED_OUT = `The server did not answer within ${Math.round(E2E_UPLOAD_TIMEOUT_MS / 1000)} s. Saved on this phone. It will be sent again later.`;
 const UPLOAD = '/api/v1/noise-assessment/audits';
 
 let outage: Outage;
@@ -99,15 +99,21 @@ describe('the outbox in the browser', () => {
       await screenshot(page, 'outbox-saved');
       expect(await bars()).toContain(SAVED_OFFLINE);
 
-      await page.reload();
-      await expect.poll(() => keptTitles(page)).toEqual([title]);
+      // Opened again on the audit list: the take is a row of its own, not sent yet.
+      await page.goto(`${outage.url}/?route=/home`);
+      const unsent = page.locator('.q-tile-unsent', { hasText: title });
+      await expect.poll(() => unsent.textContent()).toContain('Not sent yet');
+      await screenshot(page, 'outbox-list');
+      expect(await keptTitles(page)).toEqual([title]);
       expect(outage.query('SELECT id FROM audits')).toEqual([]);
 
       await outage.startBackend();
-      // Start-up sends what an earlier run kept.
+      // Start-up sends what an earlier run kept; the list then shows the backend's audit instead of the row.
       await page.reload();
       await expect.poll(() => auditsTitled(title).length, { timeout: 15_000 }).toBe(1);
       await expect.poll(() => keptTitles(page)).toEqual([]);
+      await page.locator('[data-audit-id]', { hasText: title }).waitFor();
+      expect(await page.locator('.q-tile-unsent').count()).toBe(0);
       const [row] = auditsTitled(title);
       expect(JSON.parse(row.octave_reading)).toHaveLength(25);
       const bytes = await readFile(join(outage.dataDir, 'files', row.recording_file));
@@ -122,7 +128,7 @@ describe('the outbox in the browser', () => {
 
   it('leaves exactly one audit when the first answer is cut off and Next is pressed again', async () => {
     const title = 'Answer cut off';
-    const { page, context, logs } = await recordTake(title);
+    const { page, context } = await recordTake(title);
     try {
       let cuts = 1;
       outage.rule = (request) => (request.path === UPLOAD && cuts-- > 0 ? 'cut' : 'pass');
@@ -134,7 +140,8 @@ describe('the outbox in the browser', () => {
 
       await expect.poll(() => actionButtons(page).allTextContents()).toEqual(['Back', 'Next']);
       await actionButtons(page).getByText('Next').click();
-      await expect.poll(() => logs).toContain('Navigation error: no route named "/result"');
+      // The retry opens the result of the one stored audit.
+      await page.locator('[data-route="/result"] .q-label-row-value', { hasText: title }).waitFor();
       expect(auditsTitled(title)).toHaveLength(1);
       const keys = uploads().map((request) => request.idempotencyKey);
       expect(keys).toHaveLength(2);
