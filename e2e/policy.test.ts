@@ -127,9 +127,8 @@ document.body.dataset.app = app;
 });
 
 describe('the settings', () => {
-  it('load the slider only with the screen, and keep the chips chosen across a reload', async () => {
+  it('load the slider with the screen, and keep the chips chosen across a reload', async () => {
     const page = await guestAccountTab();
-    expect(await page.evaluate(() => customElements.get('ion-range') === undefined)).toBe(true);
     await topRoute(page).getByRole('button', { name: 'Settings' }).click();
     await onRoute(page, '/setting');
     await topRoute(page).getByText('Measurement Conditions').waitFor();

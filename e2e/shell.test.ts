@@ -36,11 +36,17 @@ describe('start-up', () => {
     expect(await page.title()).toBe('Quietra');
 
     // The intro is over once the version is opaque and the logo at full size.
-    await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLElement>('.q-splash-version')?.style.opacity === '1' &&
-        document.querySelector<HTMLElement>('.q-splash-logo')?.style.transform === 'scale(1)',
-    );
+    await settle(page);
+    await page.waitForFunction(() => {
+      const version = document.querySelector('.q-splash-version');
+      const logo = document.querySelector('.q-splash-logo-fade');
+      return (
+        version !== null &&
+        logo !== null &&
+        getComputedStyle(version).opacity === '1' &&
+        getComputedStyle(logo).opacity === '1'
+      );
+    });
     await screenshot(page, 'splash');
     // The desktop browser refuses the portrait lock; start-up went on regardless.
     expect(logs).toContain('Portrait lock refused: ScreenOrientation API not available in this browser');

@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 
 import appPackage from '../package.json';
 import { fakeBackendServices } from './backend/fakes';
+import { loadRoute } from './framework/lazyRoute';
 import { MyApp } from './MyApp';
+import { AppPages } from './routes/AppPages';
 import type { Services } from './services';
 import type { AppLifecycle } from './shellServices';
 
@@ -40,10 +42,12 @@ describe('MyApp', () => {
     expect(document.title).toBe('Quietra');
   });
 
-  it('closes a dialog on the hardware back and leaves the app from the last page', () => {
+  it('closes a dialog on the hardware back and leaves the app from the last page', async () => {
+    // The kit page loads first, as the screens do behind the splash.
+    await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
     const lifecycle = new FakeLifecycle();
     render(<MyApp services={fakeServices(lifecycle)} initialRoute="/kit" />);
-    const kit = screen.getByText('Text style (vietnam 600)');
+    const kit = await screen.findByText('Text style (vietnam 600)');
     expect(kit).toBeInTheDocument();
 
     act(() => screen.getByRole('button', { name: '+' }).click());

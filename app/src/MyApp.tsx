@@ -1,18 +1,15 @@
 // The root view: the app titled "Quietra", opening on "/splash", with the route table and its message bars.
-import '@ionic/react/css/core.css';
 import './kit/tokens.css';
 import './app.css';
 import './kit/kit.css';
 
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { useEffect, useState } from 'react';
 
 import { setActiveBars } from './framework/activeApp';
 import { NavigatorScope } from './framework/AppContext';
 import { BrowserBackSync } from './framework/browserBack';
 import { MessageBars } from './framework/messageBars';
-import { Navigator, type RouteEntry } from './framework/navigator';
+import { Navigator, type RouteDeclaration } from './framework/navigator';
 import { NavigatorView } from './framework/NavigatorView';
 import { ControllerRegistry } from './framework/registry';
 import { MessageBarView } from './kit/MessageBarView';
@@ -21,23 +18,9 @@ import type { Services } from './services';
 
 export const APP_TITLE = 'Quietra';
 
-// Only the Ionic pieces a screen uses are loaded, with that screen (the React wrapper would bring them all).
-if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
-defineIonApp();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-app': HTMLAttributes<HTMLElement>;
-    }
-  }
-}
-
 export interface MyAppProps {
   services: Services;
-  routes?: readonly RouteEntry<Services>[];
+  routes?: readonly RouteDeclaration<Services>[];
   initialRoute?: string;
 }
 
@@ -64,15 +47,13 @@ export function MyApp({ services, routes = AppPages.routes, initialRoute = INITI
   }, [navigator, services]);
 
   return (
-    <ion-app>
-      <NavigatorScope navigator={navigator}>
-        <div className="q-app-backdrop">
-          <div className="q-app-column">
-            <NavigatorView navigator={navigator} />
-            <MessageBarView bars={navigator.bars} />
-          </div>
+    <NavigatorScope navigator={navigator}>
+      <div className="q-app-backdrop">
+        <div className="q-app-column">
+          <NavigatorView navigator={navigator} />
+          <MessageBarView bars={navigator.bars} />
         </div>
-      </NavigatorScope>
-    </ion-app>
+      </div>
+    </NavigatorScope>
   );
 }

@@ -1,6 +1,8 @@
-// Entry point: platform services, portrait lock, fonts, then the app and its offline cache.
+// Entry point: platform services, fonts, then the app; the portrait lock runs beside the first render and the
+// other screens load in the background while the splash shows.
 import { createRoot } from 'react-dom/client';
 
+import { prefetchRoutes } from './framework/lazyRoute';
 import { registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
@@ -8,17 +10,18 @@ import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
 
-async function main(): Promise<void> {
+function main(): void {
   const services = registerServices();
   // What an earlier run could not send goes first, before anything else asks the backend.
   if (services.outboxSender) startReplays(services);
-  await lockPortrait(services);
+  void lockPortrait(services);
   registerFonts();
   const initialRoute = devInitialRoute((name) => AppPages.routes.some((route) => route.name === name));
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,
   );
-  await registerOfflineCache();
+  void registerOfflineCache();
+  void prefetchRoutes(AppPages.routes);
 }
 
-void main();
+main();

@@ -5,7 +5,7 @@ import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
 import type { Http } from './http';
-import { decodeJson, encodeJson, isJsonObject } from './json';
+import { decodeJson, decodeJsonExact, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { ACCESS_TOKEN, type Preferences } from './preferences';
 import { type CallTimeouts, DEFAULT_TIMEOUTS, timeoutFor } from './timeouts';
@@ -142,7 +142,9 @@ function redacted(value: unknown): unknown {
 
 function answerOf(status: number, text: string, headers: Readonly<Record<string, string>>): Answer {
   let decoded: { value: unknown } | undefined;
-  const json = (): unknown => (decoded ??= { value: decodeJson(text) }).value;
+  // An error answer is small and its texts are shown to the user: its numbers keep their text as written.
+  const decode = status === 200 ? decodeJson : decodeJsonExact;
+  const json = (): unknown => (decoded ??= { value: decode(text) }).value;
   return {
     status,
     text,

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, JsonNumber, plainJson, real } from './json';
+import { decodeJson, decodeJsonExact, encodeJson, JsonNumber, plainJson, real } from './json';
 import { numberText } from './numberText';
 
 describe('numberText', () => {
@@ -39,9 +39,12 @@ describe('encodeJson', () => {
   });
 });
 
-describe('decodeJson', () => {
-  it('keeps the text of every number', () => {
-    const value = decodeJson('{"a":71,"b":71.0,"c":[7.1e1]}') as {
+describe.each([
+  ['decodeJson', decodeJson],
+  ['the exact reader', decodeJsonExact],
+])('%s', (_name, decode) => {
+  it('keeps the text of every number where one is written as a real or with an exponent', () => {
+    const value = decode('{"a":71,"b":71.0,"c":[7.1e1]}') as {
       a: JsonNumber;
       b: JsonNumber;
       c: JsonNumber[];
@@ -52,8 +55,67 @@ describe('decodeJson', () => {
     expect(JSON.stringify(value)).toBe('{"a":71,"b":71,"c":[71]}');
   });
 
+  it('keeps strings, booleans, nulls and nesting as they are', () => {
+    const text = '{"s":"12","t":true,"f":false,"n":null,"list":[[1,{"x":2.5}]],"empty":{},"none":[]}';
+    expect(plainJson(decode(text))).toEqual(JSON.parse(text));
+  });
+
   it('keeps non-ASCII text and refuses what is not JSON', () => {
-    expect(decodeJson('{"title":"Lärm – Straße"}')).toEqual({ title: 'Lärm – Straße' });
-    expect(() => decodeJson('<html>')).toThrow(SyntaxError);
+    expect(decode('{"title":"Lärm – Straße"}')).toEqual({ title: 'Lärm – Straße' });
+    expect(() => decode('<html>')).toThrow(SyntaxError);
+    expect(() => decode('{"a":1,}')).toThrow(SyntaxError);
+  });
+});
+
+// decodeJson hands back plain numbers where no text can matter; an integer field must still refuse what the
+// exact reader shows written as a real, whatever number of digits hides it.
+describe('decodeJson against the exact reader', () => {
+  const isIntegerText = (value: unknown) =>
+    value instanceof JsonNumber ? value.isInteger : typeof value === 'number' && Number.isInteger(value);
+
+  it.each([
+    '71',
+    '-0',
+    '54.583333333333336',
+    '0.30000000000000004',
+    '71.0',
+    '-5.0',
+    '71.00 ',
+    '7.1e1',
+    '1E2',
+    '1e-7',
+    '3.0000000000000001',
+    '2.9999999999999999',
+    '0.99999999999999999',
+    '123456789.0000001',
+    '1234567890.00001',
+    '123456789012345.01',
+    '4503599627370496.5',
+    '12345678901234567890',
+  ])('reads %s in an object and a list with the same integer verdict', (number) => {
+    for (const text of [`{"v":${number}}`, `[1,${number},2]`, number]) {
+      const fast = decodeJson(text);
+      const exact = decodeJsonExact(text);
+      const pick = (value: unknown) =>
+        Array.isArray(value) ? (value[1] as unknown) : ((value as { v?: unknown }).v ?? value);
+      expect(isIntegerText(pick(fast))).toBe(isIntegerText(pick(exact)));
+      expect(plainJson(fast)).toEqual(plainJson(exact));
+    }
+  });
+
+  it.each([
+    ['4711.50', '4711.5', '4711.50'],
+    ['71.0', '71.0', '71.0'],
+    ['7.1e1', '7.1e1', '7.1e1'],
+    ['54.583333333333336', '54.583333333333336', '54.583333333333336'],
+  ])('shows %s as text as %s, and as %s from the exact reader', (number, shown, exactly) => {
+    const text = `{"code":[${number}]}`;
+    expect(String((decodeJson(text) as { code: unknown[] }).code[0])).toBe(shown);
+    expect(String((decodeJsonExact(text) as { code: unknown[] }).code[0])).toBe(exactly);
+  });
+
+  it('reads an answer without such numbers as plain numbers, dates with ".000" notwithstanding', () => {
+    const text = '{"id":7,"db":[48,61.25],"created_at":"2026-05-04T10:20:30.000Z","band":31.5}';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
 });

@@ -1,4 +1,4 @@
-// JSON of the backend: answers keep each number's text, so an integer field can tell 71 from 71.0.
+// JSON of the backend: an integer field can tell 71 from 71.0, as numbers whose text matters keep it.
 import { parse, stringify } from 'lossless-json';
 
 import { numberText } from './numberText';
@@ -32,9 +32,25 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
-// Every backend answer is read through this.
-export function decodeJson(text: string): unknown {
+// A number whose text is not an integer's (a fraction or an exponent) yet which JSON.parse would read as a whole
+// number, so that an integer field could no longer refuse it: 71.0, 7.1e1, 3.0000000000000001. A fraction hides
+// a whole number only when its integer digits plus its leading zeros or nines reach 15, so six of either, or ten
+// integer digits, flag every case. Reals that are not whole, as a backend writes them, match none of this; a
+// string that happens to match only costs the exact reader. Each branch starts at a "." or an "e", which keeps
+// the scan of a long answer fast.
+const HIDDEN_WHOLE = /\.(?:0{6}|9{6}|0+\s*(?:[,}\]]|$)|(?<=\d{10}\.))|[eE](?<=\d[eE])[-+]?\d/;
+
+// Every number as a JsonNumber with its text. (JSON.parse with a reviver reading each number's source text gives
+// the same and was measured: about 2.5 times slower than this reader in Chromium and in Node.)
+export function decodeJsonExact(text: string): unknown {
   return parse(text, null, (number) => new JsonNumber(number));
+}
+
+// Successful backend answers are read through this. Numbers come back as plain numbers when no number's text
+// could differ in kind from its value (an integer's text is an integer's, a real's is not whole), else as
+// JsonNumber. A plain number shows as JavaScript writes it (4711.5 for 4711.50).
+export function decodeJson(text: string): unknown {
+  return HIDDEN_WHOLE.test(text) ? decodeJsonExact(text) : JSON.parse(text);
 }
 
 // A real number to be written with number text (200 → 200.0) inside encodeJson.

@@ -21,12 +21,25 @@ export interface Binding<S = unknown> {
   dependencies(ctx: RouteContext<S>): void;
 }
 
-export interface RouteEntry<S = unknown> {
-  readonly name: string;
+// A screen builder and its binding.
+export interface RouteScreen<S = unknown> {
   // Method syntax keeps a table of app routes usable where any navigator is expected.
   page(route: RouteInstance<S>, ctx: RouteContext<S>): ReactNode;
   readonly binding?: Binding<S>;
 }
+
+export interface RouteEntry<S = unknown> extends RouteScreen<S> {
+  readonly name: string;
+}
+
+// A route whose screen loads on first use (lazyRoute); `loaded` is set once it has.
+export interface LazyRouteEntry<S = unknown> {
+  readonly name: string;
+  readonly loaded: RouteEntry<S> | undefined;
+  load(): Promise<RouteEntry<S>>;
+}
+
+export type RouteDeclaration<S = unknown> = RouteEntry<S> | LazyRouteEntry<S>;
 
 // A page fills the screen; a dialog or a bottom sheet floats over the page beneath it.
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -45,22 +58,24 @@ export type BackGuard = () => boolean;
 
 export class Navigator<S = unknown> {
   stack: RouteInstance<S>[] = [];
-  private readonly table = new Map<string, RouteEntry<S>>();
+  private readonly table = new Map<string, RouteDeclaration<S>>();
+  // Set while a route waits for its screen to load; later navigation queues behind it to keep its order.
+  private loading: Promise<unknown> | undefined;
   private readonly guards = new Map<string, BackGuard>();
   private nextKey = 1;
   readonly ctx: RouteContext<S>;
 
   constructor(
-    routes: readonly RouteEntry<S>[],
+    routes: readonly RouteDeclaration<S>[],
     readonly registry: ControllerRegistry,
     readonly bars: MessageBars,
     services: S,
   ) {
     for (const route of routes) this.table.set(route.name, route);
     this.ctx = { registry, navigator: this, bars, services };
-    makeObservable<Navigator<S>, 'open' | 'push' | 'remove'>(this, {
+    makeObservable<Navigator<S>, 'change' | 'push' | 'remove'>(this, {
       stack: observable.shallow,
-      open: action,
+      change: action,
       push: action,
       remove: action,
       back: action,
@@ -148,11 +163,34 @@ export class Navigator<S = unknown> {
     args: RouteArgs | undefined,
     mode: 'push' | 'replace' | 'clear',
   ): Promise<R | undefined> {
-    const entry = this.table.get(name);
-    if (!entry) {
+    const declared = this.table.get(name);
+    if (!declared) {
       log(`Navigation error: no route named "${name}"`);
       return Promise.resolve(undefined);
     }
+    const ready = 'load' in declared ? declared.loaded : declared;
+    if (ready && !this.loading) return this.change<R>(ready, args, mode);
+    const lazy = declared as LazyRouteEntry<S>;
+    const step = (this.loading ?? Promise.resolve()).then(async () => {
+      try {
+        return { result: this.change<R>(ready ?? (await lazy.load()), args, mode) };
+      } catch (error) {
+        log(`Navigation error: the screen of "${name}" failed to load: `, error);
+        return { result: Promise.resolve(undefined) };
+      }
+    });
+    this.loading = step;
+    void step.then(() => {
+      if (this.loading === step) this.loading = undefined;
+    });
+    return step.then(({ result }) => result);
+  }
+
+  private change<R>(
+    entry: RouteEntry<S>,
+    args: RouteArgs | undefined,
+    mode: 'push' | 'replace' | 'clear',
+  ): Promise<R | undefined> {
     if (mode === 'clear') {
       for (const route of [...this.stack].reverse()) this.remove(route, undefined);
       this.registry.disposeAll();

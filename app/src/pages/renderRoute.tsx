@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 
 import { type FakeBackendOptions, fakeBackendServices } from '../backend/fakes';
 import { NavigatorScope } from '../framework/AppContext';
+import { loadRoute } from '../framework/lazyRoute';
 import { MessageBars } from '../framework/messageBars';
 import { Navigator, type RouteArgs } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
@@ -11,6 +12,9 @@ import { MemoryOutboxStore } from '../outbox/Outbox';
 import { outboxServices } from '../outbox/outboxServices';
 import { AppPages } from '../routes/AppPages';
 import type { Services } from '../services';
+
+// The screens load before any opens, as they do behind the splash.
+await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
 
 export function renderRoute(name: string, args: RouteArgs | undefined, options: FakeBackendOptions = {}) {
   const backend = fakeBackendServices(options);

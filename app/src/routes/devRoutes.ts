@@ -1,7 +1,7 @@
-// Routes for development and test builds only: the kit page, and the audit list on a page of its own.
+// The screens of the development and test routes: the kit page, and the audit list on a page of its own.
 import { createElement } from 'react';
 
-import type { RouteEntry } from '../framework/navigator';
+import type { RouteScreen } from '../framework/navigator';
 import { AuditWidget } from '../pages/home_page/widgets/AuditWidget';
 import { KitBinding } from '../pages/kit/KitBinding';
 import { KitView } from '../pages/kit/KitView';
@@ -10,7 +10,9 @@ import type { Services } from '../services';
 export const KIT_ROUTE = '/kit';
 export const AUDITS_ROUTE = '/audits';
 
-export const devRoutes: readonly RouteEntry<Services>[] = [
-  { name: KIT_ROUTE, page: () => createElement(KitView), binding: new KitBinding() },
-  { name: AUDITS_ROUTE, page: () => createElement(AuditWidget) },
-];
+export const kitScreen: RouteScreen<Services> = {
+  page: () => createElement(KitView),
+  binding: new KitBinding(),
+};
+
+export const auditsScreen: RouteScreen<Services> = { page: () => createElement(AuditWidget) };

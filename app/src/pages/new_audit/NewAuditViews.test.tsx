@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 
 import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
 import { NavigatorScope } from '../../framework/AppContext';
+import { loadRoute } from '../../framework/lazyRoute';
 import { setLogSink } from '../../framework/log';
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
@@ -38,6 +39,8 @@ async function flush(ms = 0): Promise<void> {
 }
 
 async function openForm(options: FakeBackendOptions = {}): Promise<void> {
+  // The screens load before the form opens, as they do behind the splash.
+  await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
   services = auditFakes({
     reply: (request) =>
       request.method === 'GET' ? jsonAnswer(200, { location_types: TYPES }) : { status: 500, text: '{}' },

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { NavigatorScope } from '../../framework/AppContext';
+import { loadRoute } from '../../framework/lazyRoute';
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator, type RouteEntry } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/NavigatorView';
@@ -11,8 +12,8 @@ import { AppPages } from '../../routes/AppPages';
 import type { Services } from '../../services';
 import { OnboardingController } from './OnboardingController';
 
-function openGuide() {
-  const guide = AppPages.routes.find((route) => route.name === '/on_board')!;
+async function openGuide() {
+  const guide = await loadRoute(AppPages.routes.find((route) => route.name === '/on_board')!);
   const routes: RouteEntry<Services>[] = [
     { name: '/home', page: () => <p>Home</p> },
     guide,
@@ -35,7 +36,7 @@ describe('OnboardingScreen', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the three entries and closes back to the home shell, taking its controller along', async () => {
-    const { registry, names } = openGuide();
+    const { registry, names } = await openGuide();
     expect(screen.getByText('Getting started')).toBeInTheDocument();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
 
@@ -45,7 +46,7 @@ describe('OnboardingScreen', () => {
   });
 
   it('opens the new-audit form over the guide from "Get Started"', async () => {
-    const { nav, names } = openGuide();
+    const { nav, names } = await openGuide();
     await userEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     expect(names()).toEqual(['/home', '/on_board', '/new_audit']);
     act(() => nav.back());

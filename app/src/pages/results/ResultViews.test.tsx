@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type FakeBackend, fakeBackendServices, type FakeReply, jsonAnswer } from '../../backend/fakes';
 import { ACCESS_TOKEN } from '../../backend/preferences';
 import { NavigatorScope } from '../../framework/AppContext';
+import { loadRoute } from '../../framework/lazyRoute';
 import { setLogSink } from '../../framework/log';
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
@@ -39,6 +40,8 @@ async function flush(ms = 0): Promise<void> {
 }
 
 async function open(route: string, values?: AuditsValues, reply?: FakeReply): Promise<void> {
+  // The screens load before any opens, as they do behind the splash.
+  await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
   player = new FakeAudioPlayer();
   services = Object.assign(fakeBackendServices({ prefs: { [ACCESS_TOKEN]: 't' }, reply }), {
     createAudioPlayer: () => player,

@@ -1,7 +1,9 @@
 // The settings: "Settings" with "Reset all", the Unpleasant–Pleasant slider, the condition chips, "Apply Filter".
 import '../screens.css';
 import './setting.css';
+import '@ionic/react/css/core.css';
 
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
 import { observer } from 'mobx-react-lite';
 
@@ -14,6 +16,8 @@ import { SettingController } from './SettingController';
 
 export const SLIDER = { min: 2, max: 4, step: 0.5 } as const;
 
+// Ionic loads with this screen only: its setup, then the one piece used.
+initialize({ mode: 'md' });
 defineIonRange();
 
 declare module 'react' {

@@ -1,5 +1,9 @@
-// The splash's intro and equaliser values at the moments that matter.
-import { equalizer, intro } from './splashAnimation';
+// The splash's intro and equaliser values at the moments that matter, and splash.css drawing the same.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { EQ_BARS, EQ_MS, equalizer, intro } from './splashAnimation';
 
 describe('splash intro', () => {
   it('keeps the product line, equaliser and version transparent until 855 ms', () => {
@@ -45,5 +49,33 @@ describe('splash equaliser', () => {
       expect(bar.height).toBeLessThanOrEqual(32);
       expect(bar.opacity).toBeCloseTo(0.55 + (0.45 * (bar.height - 9)) / 23, 10);
     }
+  });
+});
+
+// splash.css draws the equaliser with a precomputed easing and a delay per bar; both must follow the formula.
+describe("splash.css's equaliser", () => {
+  const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'splash.css'), 'utf8');
+  const wave = /--eq-wave: linear\(([^)]*)\)/.exec(css)![1].split(',').map(Number);
+  const delays = [
+    0,
+    ...[2, 3, 4, 5].map((n) => {
+      const rule = new RegExp(`nth-child\\(${n}\\) \\{\\s*animation-delay: (-?[\\d.]+)ms`).exec(css);
+      return Number(rule![1]);
+    }),
+  ];
+
+  // The bar's height as the browser works it out: the easing's points joined by straight lines.
+  function cssHeight(ms: number, bar: number): number {
+    const phase = ((((ms - delays[bar]) % EQ_MS) + EQ_MS) % EQ_MS) / EQ_MS;
+    const at = phase * (wave.length - 1);
+    const i = Math.min(Math.floor(at), wave.length - 2);
+    const level = wave[i] + (wave[i + 1] - wave[i]) * (at - i);
+    return 9 + 23 * level;
+  }
+
+  it.each([0, 37, 250, 450, 612, 899])('matches the equaliser bar by bar at %i ms within 0.1 units', (ms) => {
+    const bars = equalizer(ms);
+    for (let bar = 0; bar < EQ_BARS; bar++)
+      expect(Math.abs(cssHeight(ms, bar) - bars[bar].height)).toBeLessThan(0.1);
   });
 });

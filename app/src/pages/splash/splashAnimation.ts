@@ -1,4 +1,4 @@
-// The splash's animation values as pure functions of the time since the splash opened.
+// The splash's animation values as pure functions of the time since the splash opened: what splash.css draws.
 export const INTRO_MS = 1900;
 export const EQ_MS = 900;
 
