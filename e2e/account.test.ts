@@ -256,7 +256,8 @@ describe("a guest's audit", () => {
     );
     expect(audit.client_id).toBeNull();
 
-    // Until the result screen exists the app stays on the guide; its close returns to the home shell.
+    // The upload opens the result; the app opened afresh then starts on the home shell.
+    await onRoute(page, '/result');
     await page.goto(server.url);
     await onRoute(page, '/home');
     const who = newPerson();

@@ -111,16 +111,17 @@ export class OutboxSender {
           const body = answer.object();
           if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
           const audit = Audits.fromJson(body.audit);
+          // The answer is read: the screen moves on at once, and the entry goes.
+          try {
+            handlers.sent(audit);
+          } catch (error) {
+            log('outbox: showing a sent measurement failed: ', error);
+          }
           try {
             await this.outbox.remove(entry.id);
           } catch (error) {
             // Sent again later under the same key, the backend answers with this audit and it goes then.
             log('outbox: removing a sent measurement failed: ', error);
-          }
-          try {
-            handlers.sent(audit);
-          } catch (error) {
-            log('outbox: showing a sent measurement failed: ', error);
           }
         },
       },
