@@ -102,6 +102,12 @@ async function logInFromTab(page: Page, email: string, password: string): Promis
 }
 
 const tiles = (page: Page) => screen(page).locator('.q-account-tile-title').allTextContents();
+// The titles the home shell's audit tab lists, once its loader has gone.
+async function listedAudits(page: Page): Promise<string[]> {
+  const tab = screen(page).locator('.q-home-audits');
+  await tab.locator('.q-tile-title, .q-audits-empty').first().waitFor();
+  return tab.locator('.q-tile-title').allTextContents();
+}
 
 function clientByEmail(email: string) {
   return server.query<{ id: number; first_name: string; last_name: string; mobile: string }>(
@@ -113,8 +119,11 @@ function clientByEmail(email: string) {
 describe('an account from sign-up to logout', () => {
   it('signs up, logs in, edits the profile, changes the password, logs out and logs in again', async () => {
     const page = await freshStart();
+    // A new device has no audits yet.
+    await screen(page).locator('.q-audits-empty', { hasText: 'OOPS!' }).waitFor();
+    expect(await listedAudits(page)).toEqual([]);
     await settle(page);
-    await screenshot(page, 'home-audits');
+    await screenshot(page, 'home-audits-empty');
 
     await openAccountTab(page);
     expect(await tiles(page)).toEqual(['Settings', 'Privacy Policy', 'Terms Of Sevices']);
@@ -256,10 +265,13 @@ describe("a guest's audit", () => {
     );
     expect(audit.client_id).toBeNull();
 
-    // The upload opens the result; the app opened afresh then starts on the home shell.
+    // The result opens over the guide; back and the guide's close return to the list, which has it.
     await onRoute(page, '/result');
-    await page.goto(server.url);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await onRoute(page, '/on_board');
+    await screen(page).getByRole('button', { name: 'Close' }).click();
     await onRoute(page, '/home');
+    await expect.poll(() => listedAudits(page)).toEqual(['Guest kitchen']);
     const who = newPerson();
     await openAccountTab(page);
     await signUp(page, who);
@@ -273,6 +285,9 @@ describe("a guest's audit", () => {
     });
     const { audits } = (await answer.json()) as { audits: { title: string }[] };
     expect(audits.map((entry) => entry.title)).toEqual(['Guest kitchen']);
+    // And the audit tab the login lands on shows it.
+    await screen(page).locator('.q-home-marked', { hasText: 'Audits' }).waitFor();
+    await expect.poll(() => listedAudits(page)).toEqual(['Guest kitchen']);
 
     await openAccountTab(page);
     await screen(page).getByRole('button', { name: 'Delete Account' }).click();

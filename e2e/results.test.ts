@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, submitAudit, uploadAudit } from './support/api';
 import { fillForm } from './support/auditForm';
 import { launchChromium, openPhone, screenshot } from './support/browser';
+import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
 
@@ -44,8 +45,13 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const openApp = (route: string) =>
-  openPhone(browser, `${server.url}/?route=${route}`, { storage: { [TOKEN_KEY]: token } });
+// A start as the user makes it, logged in: the splash, then the home shell on its audit tab.
+async function openHome() {
+  const phone = await openPhone(browser, server.url, { storage: { [TOKEN_KEY]: token } });
+  await onRoute(phone.page, '/home');
+  await topRoute(phone.page).locator('.q-home-marked', { hasText: 'Audits' }).waitFor();
+  return phone;
+}
 
 // Pixels drawn into a canvas (anything not fully transparent).
 const drawnPixels = (canvas: Locator) =>
@@ -93,19 +99,26 @@ const auditRow = (title: string) =>
     title,
   )[0];
 
+// A row of the list in the home shell's audit tab.
 const tile = (page: Page, title: string) =>
-  page.locator('.q-sliding-row', { has: page.locator('.q-tile-title', { hasText: title }) });
+  page
+    .locator('[data-route="/home"] .q-home-audits .q-sliding-row')
+    .filter({ has: page.locator('.q-tile-title', { hasText: title }) });
 
 describe('results and history on the reference backend', () => {
   it('records, shows the result, plays, submits, and after publishing shows the report', async () => {
     const title = 'Press shop, line 2';
-    const { page, context } = await openApp('/new_audit');
+    const { page, context } = await openHome();
     const media: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/media/')) media.push(response.status());
     });
     try {
-      await page.getByText('New Audit').waitFor();
+      // The "+" opens the guide over the home shell; the guide goes on to the form.
+      await topRoute(page).getByRole('button', { name: 'New audit' }).click();
+      await onRoute(page, '/on_board');
+      await topRoute(page).getByRole('button', { name: 'Get Started' }).click();
+      await onRoute(page, '/new_audit');
       await recordAndUpload(page, title);
 
       const result = page.locator('[data-route="/result"]');
@@ -177,7 +190,11 @@ describe('results and history on the reference backend', () => {
       await submitAudit(server, token, canteen, PHOTO);
       await server.review(canteen);
 
-      await page.goto(`${server.url}/?route=/audits`);
+      // Back from the result to the guide it was opened over, closed to the home shell: the list has loaded again.
+      await result.getByRole('button', { name: 'Back' }).click();
+      await onRoute(page, '/on_board');
+      await topRoute(page).getByRole('button', { name: 'Close' }).click();
+      await onRoute(page, '/home');
       const ready = tile(page, title);
       await ready.getByText('Assessment ready').waitFor({ timeout: 10_000 });
       await tile(page, 'Boiler room').getByText('Submitted').waitFor();
@@ -185,7 +202,7 @@ describe('results and history on the reference backend', () => {
       await tile(page, 'Warehouse, not sent').getByText('Not submitted').waitFor();
       expect(await tile(page, 'Canteen').locator('.q-tile-dim').first().textContent()).toContain('01.00 min');
       await settled(page);
-      await screenshot(page, 'audit-list');
+      await screenshot(page, 'home-audits');
 
       await ready.locator('.q-tile').click();
       const report = page.locator('[data-route="/report"]');
@@ -205,6 +222,7 @@ describe('results and history on the reference backend', () => {
       await screenshot(page, 'report');
       await report.getByRole('button', { name: 'Back' }).click();
       await report.waitFor({ state: 'detached' });
+      await onRoute(page, '/home');
 
       // Deletion by the row's menu.
       await tile(page, 'Warehouse, not sent').getByRole('button', { name: 'Audit menu' }).click();
@@ -235,16 +253,19 @@ describe('results and history on the reference backend', () => {
 
   it('with 60 s of readings, measures the time to the first chart frame; the chart code loads only then', async () => {
     await uploadAudit(server, token, shortTone, { title: 'Long take', seconds: 60 });
-    const { page, context } = await openApp('/audits');
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-    });
+    const { page, context } = await openHome();
     try {
       const longTile = tile(page, 'Long take');
       await longTile.waitFor({ timeout: 10_000 });
-      const chartChunk = () => scripts.filter((path) => /chartRuntime/.test(path));
-      expect(chartChunk()).toEqual([]);
+      // Every script the page fetched since it opened, the splash's background loading included.
+      const chartChunk = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => /chartRuntime/.test(path)),
+        );
+      expect(await chartChunk()).toEqual([]);
       const figures: number[] = [];
       for (let run = 0; run < 3; run++) {
         const opening = page.evaluate(() => {
@@ -270,8 +291,9 @@ describe('results and history on the reference backend', () => {
         figures.push(await opening);
         await page.locator('[data-route="/result"]').getByRole('button', { name: 'Back' }).click();
         await page.locator('[data-route="/result"]').waitFor({ state: 'detached' });
+        await onRoute(page, '/home');
       }
-      expect(chartChunk()).toHaveLength(1);
+      expect(await chartChunk()).toHaveLength(1);
       console.log(
         `first chart frame with 60 s of readings: ${figures.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}` +
           ' (first run loads the chart code)',

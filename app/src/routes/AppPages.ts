@@ -127,10 +127,7 @@ function build(): readonly RouteDeclaration<Services>[] {
     // Outside production only, so a store build carries none of it.
     ...(import.meta.env.MODE === 'production'
       ? []
-      : [
-          lazyRoute<Services>('/kit', () => import('./devRoutes').then((module) => module.kitScreen)),
-          lazyRoute<Services>('/audits', () => import('./devRoutes').then((module) => module.auditsScreen)),
-        ]),
+      : [lazyRoute<Services>('/kit', () => import('./devRoutes').then((module) => module.kitScreen))]),
   ];
 }
 

@@ -1,4 +1,4 @@
-// The result screen, the report and the history tab on the real route table, with the backend and player faked.
+// The result screen, the report and the home shell's history tab on the real route table, with the backend and player faked.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 
 import { type FakeBackend, fakeBackendServices, type FakeReply, jsonAnswer } from '../../backend/fakes';
@@ -7,7 +7,7 @@ import { NavigatorScope } from '../../framework/AppContext';
 import { loadRoute } from '../../framework/lazyRoute';
 import { setLogSink } from '../../framework/log';
 import { MessageBars } from '../../framework/messageBars';
-import { Navigator } from '../../framework/navigator';
+import { Navigator, type RouteArgs } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/NavigatorView';
 import { ControllerRegistry } from '../../framework/registry';
 import { Audits, type AuditsValues } from '../../model/Audits';
@@ -39,7 +39,12 @@ async function flush(ms = 0): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
-async function open(route: string, values?: AuditsValues, reply?: FakeReply): Promise<void> {
+async function open(
+  route: string,
+  values?: AuditsValues,
+  reply?: FakeReply,
+  args: RouteArgs | undefined = values ? { audits: new Audits(values) } : undefined,
+): Promise<void> {
   // The screens load before any opens, as they do behind the splash.
   await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
   player = new FakeAudioPlayer();
@@ -52,7 +57,7 @@ async function open(route: string, values?: AuditsValues, reply?: FakeReply): Pr
     new MessageBars(),
     services as unknown as Services,
   );
-  void navigator.to(route, values ? { audits: new Audits(values) } : undefined);
+  void navigator.to(route, args);
   render(
     <NavigatorScope navigator={navigator as Navigator<unknown>}>
       <NavigatorView navigator={navigator as Navigator<unknown>} />
@@ -60,6 +65,9 @@ async function open(route: string, values?: AuditsValues, reply?: FakeReply): Pr
   );
   await flush(300);
 }
+
+// The home shell on its audit tab, as the splash opens it.
+const openHome = (reply: FakeReply) => open('/home', undefined, reply, { index: 0 });
 
 const BASE: AuditsValues = {
   id: 5,
@@ -148,14 +156,14 @@ describe('ResultView', () => {
   });
 
   it('the back arrow reloads the list, goes back, and stops and releases the player', async () => {
-    await open('/audits', undefined, jsonAnswer(200, { audits: [] }));
-    void navigator.to('/result', { audits: new Audits(BASE) });
+    await openHome(jsonAnswer(200, { audits: [] }));
+    act(() => void navigator.to('/result', { audits: new Audits(BASE) }));
     await flush(300);
     fireEvent.click(
       within(document.querySelector('[data-route="/result"]')!).getByRole('button', { name: 'Back' }),
     );
     await flush(300);
-    expect(navigator.currentName).toBe('/audits');
+    expect(navigator.currentName).toBe('/home');
     expect(player.calls).toContain('stop');
     expect(player.isReleased).toBe(true);
     expect(services.http.requests.filter((r) => r.path === '/noise-assessment/audits/all')).toHaveLength(2);
@@ -176,11 +184,7 @@ describe('AssessmentReportView', () => {
 describe('AuditWidget', () => {
   it('shows the loader, then the empty message after a 401', async () => {
     let release!: () => void;
-    await open(
-      '/audits',
-      undefined,
-      () => new Promise((resolve) => (release = () => resolve(jsonAnswer(401, {})))),
-    );
+    await openHome(() => new Promise((resolve) => (release = () => resolve(jsonAnswer(401, {})))));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     release();
     await flush();
@@ -190,7 +194,7 @@ describe('AuditWidget', () => {
 
   it('deletes from the row menu after the confirmation', async () => {
     let deleted = false;
-    await open('/audits', undefined, (request) => {
+    await openHome((request) => {
       if (request.method === 'DELETE') deleted = true;
       return jsonAnswer(200, {
         audits: deleted ? [] : [{ id: 4, title: 'Hall', status: 'in_review', duration: 75 }],
