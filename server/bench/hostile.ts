@@ -1,14 +1,11 @@
 // Figures of the backend under the hostile cases it bounds, against the server as its own process:
 // npm run bench -w server
-import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { readingsLimit } from '../src/routes/audit-routes';
 import { API_KEY } from '../test/helpers';
-import { startServerProcess } from '../test/process';
+import { startBenchServer } from './benchServer';
 
 const MB = 1024 * 1024;
 
@@ -57,13 +54,8 @@ function timedPost(base: string, address: string, path: string, json: unknown): 
   });
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'quietra-bench-'));
-const server = await startServerProcess(dataDir, {
-  UPLOADS_PER_HOUR: '1000000',
-  UPLOADS_IN_FLIGHT: '100',
-  STORAGE_QUOTA_MB: '100000',
-});
-const base = `${server.url}/api/v1`;
+const bench = await startBenchServer();
+const { server, base } = bench;
 const call = (path: string, init: RequestInit = {}, deviceId = 'bench-device') =>
   fetch(`${base}${path}`, { ...init, headers: { 'api-key': API_KEY, 'device-id': deviceId } });
 
@@ -152,6 +144,5 @@ try {
       `unknown ${ms(median(unknown))}`,
   );
 } finally {
-  await server.kill('SIGTERM');
-  await rm(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -18,6 +18,7 @@ import { MetaRepository } from './meta-repository';
 import { api, API_PREFIX } from './plugins/api';
 import { appFiles } from './plugins/app-files';
 import { bodyParsers } from './plugins/body-parsers';
+import { compress } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { media } from './plugins/media';
 import { openApi } from './plugins/openapi';
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
 
   await app.register(bodyParsers);
+  await app.register(compress);
   await app.register(crossOrigin, { publicBaseUrl: context.publicBaseUrl });
   await app.register(rateLimits);
   await app.register(openApi);

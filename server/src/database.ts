@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { type Generated, Kysely, Migrator, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, Migrator, type Selectable, SqliteDialect } from 'kysely';
 
 import { migrations } from './migrations';
 
@@ -81,7 +81,12 @@ export interface AuditsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  // The audit's answer as the list sends it, with a mark where the link base goes, and the zone of its dates.
+  answer_text: string | null;
+  answer_zone: string | null;
 }
+
+export type AuditRow = Selectable<AuditsTable> & { location_title: string | null };
 
 export interface AuditPhotosTable {
   id: Generated<number>;

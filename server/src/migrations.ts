@@ -168,7 +168,20 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0004_upload_keys': {
+  '0004_audit_answers': {
+    async up(db: Kysely<unknown>) {
+      // Filled in as audits are written or first listed.
+      await db.schema.alterTable('audits').addColumn('answer_text', 'text').execute();
+      await db.schema.alterTable('audits').addColumn('answer_zone', 'text').execute();
+      // The list reads an account's audits in its order, without sorting their texts.
+      await db.schema
+        .createIndex('audits_client_list')
+        .on('audits')
+        .columns(['client_id', 'created_at', 'id'])
+        .execute();
+    },
+  },
+  '0005_upload_keys': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('upload_keys')

@@ -1,6 +1,6 @@
 // The answer shapes the app reads: the account record and the audit record.
-import type { AuditRow } from './audits-repository';
 import type { ClientRow } from './clients-repository';
+import type { AuditRow } from './database';
 import { parseJsonList } from './json-list';
 
 export interface Reading {

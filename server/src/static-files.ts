@@ -5,6 +5,8 @@ import { extname, resolve, sep } from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedEncoding, COMPRESS_FROM, type CompressedFiles, isCompressible } from './compression';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -74,12 +76,14 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-// False when there is no such file, so that the caller can answer otherwise.
+// False when there is no such file, so that the caller can answer otherwise. With compressed files, a whole
+// compressible file goes compressed to a client that accepts it.
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   path: string,
   cacheControl: string,
+  compressed?: CompressedFiles,
 ): Promise<boolean> {
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return false;
@@ -94,6 +98,17 @@ export async function sendFile(
   if (request.headers['if-none-match'] === etag) {
     reply.status(304).send();
     return true;
+  }
+  const type = contentTypeOf(path);
+  if (compressed && isCompressible(type) && info.size >= COMPRESS_FROM) {
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding && request.headers.range === undefined) {
+      const bytes = await compressed.get(path, etag, encoding);
+      reply.header('content-encoding', encoding).header('content-length', String(bytes.length));
+      reply.send(request.method === 'HEAD' ? undefined : bytes);
+      return true;
+    }
   }
   const range = parseRange(request.headers.range, info.size);
   if (range === 'unsatisfiable') {

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { account, API_KEY, startTestServer, type TestServer } from './helpers';
 
+// Large enough to be worth compressing.
+const HASHED_JS = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
+
 let server: TestServer;
 let appDir: string;
 const logs: string[] = [];
@@ -16,6 +19,8 @@ beforeAll(async () => {
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quietra</title>');
   await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'assets', 'index-B3xk9_aQ.js'), HASHED_JS);
+  await writeFile(join(appDir, 'sw.js'), 'self.skipWaiting()');
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => logs.push(chunk.toString()));
   server = await startTestServer({ staticDir: appDir, logger: true, logStream: stream });
@@ -68,6 +73,91 @@ describe('the app and the documents', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(content);
   });
+
+  it.each([
+    ['/assets/index-B3xk9_aQ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('GET %s is cached as %s', async (path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+  ])(
+    'with Accept-Encoding "%s" sends the app\'s files as %s, the same bytes once decoded',
+    async (accept, encoding) => {
+      for (let round = 0; round < 2; round++) {
+        const response = await fetch(`${server.url}/assets/index-B3xk9_aQ.js`, {
+          headers: { 'accept-encoding': accept },
+        });
+        expect(response.headers.get('content-encoding')).toBe(encoding);
+        expect(response.headers.get('vary')).toContain('Accept-Encoding');
+        expect(await response.text()).toBe(HASHED_JS);
+      }
+    },
+  );
+
+  it('answers a range of a compressible file with the plain bytes', async () => {
+    const response = await fetch(`${server.url}/assets/index-B3xk9_aQ.js`, {
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-5' },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toBe(HASHED_JS.slice(0, 6));
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'with Accept-Encoding "%s" sends a long answer as %s, the same once decoded',
+    async (accept, encoding) => {
+      const deviceId = `device-${accept}`;
+      for (const title of ['First', 'Second']) {
+        const form = new FormData();
+        for (const [name, value] of Object.entries({
+          title,
+          location_type_id: '1',
+          duration: '15',
+          spl_min: '40',
+          spl_max: '70',
+          spl_average: '55',
+          spl_reading: JSON.stringify(Array.from({ length: 100 }, (_, sec) => ({ db: 50 + sec / 10, sec }))),
+          octave_reading: '[]',
+        }))
+          form.append(name, value);
+        form.append('recording_filename', new Blob([new Uint8Array([0x49, 0x44, 0x33, 4, 1, 2])]), 'a.mp3');
+        expect(
+          (await server.api('/noise-assessment/audits', { method: 'POST', body: form, deviceId })).status,
+        ).toBe(200);
+      }
+      const plain = await (
+        await server.api('/noise-assessment/audits/all', {
+          deviceId,
+          headers: { 'accept-encoding': 'identity' },
+        })
+      ).text();
+      const response = await server.api('/noise-assessment/audits/all', {
+        deviceId,
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(await response.text()).toBe(plain);
+      expect((JSON.parse(plain) as { audits: unknown[] }).audits).toHaveLength(2);
+    },
+  );
 
   it.each([
     '/api/v1/nothing-here',

@@ -1,6 +1,7 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
 import type { FastifyRequest } from 'fastify';
 
+import { listAnswer } from '../audit-answers';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
@@ -106,11 +107,11 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { caller } = authOf(request);
-      const rows = await audits.list(caller);
-      const zone = await zoneOf(caller);
-      return { audits: rows.map((row) => auditRecord(row, baseUrl(context, request), zone)) };
+      // Its first pages are read before answering, so that a failing database still answers 500.
+      const answer = await listAnswer(audits.answers(caller), baseUrl(context, request));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 

@@ -11,6 +11,8 @@ import { type AuditController, putAuditController } from './AuditController';
 import { AuditTile } from './AuditTile';
 import { PendingTile } from './PendingTile';
 import { PullToRefresh } from './PullToRefresh';
+import { DEFAULT_PITCH, visibleRows } from './rowWindow';
+import { WindowedRows } from './WindowedRows';
 
 function AuditWidgetBody() {
   const navigator = useNavigator();
@@ -60,13 +62,31 @@ function AuditAreaBody({ controller }: { controller: AuditController }) {
       </div>
     );
   }
-  return (
-    <PullToRefresh onRefresh={() => controller.fetchAuditList()}>
-      {controller.auditList.map((audit, index) => (
-        <AuditTile key={audit.id ?? `i${index}`} audit={audit} />
-      ))}
-    </PullToRefresh>
-  );
+  return <AuditRows controller={controller} />;
 }
 
 const AuditArea = observer(AuditAreaBody);
+
+// Only the rows on screen are built, so that a history of a thousand audits scrolls as lightly as a short one.
+function AuditRows({ controller }: { controller: AuditController }) {
+  const list = controller.auditList;
+  const [pitch, setPitch] = useState(DEFAULT_PITCH);
+  const [view, setView] = useState({ fromBottom: 0, height: 0 });
+  const range = visibleRows(list.length, pitch, view.fromBottom, view.height);
+  const follow = (element: HTMLElement) => {
+    const next = { fromBottom: -element.scrollTop, height: element.clientHeight };
+    const moved = visibleRows(list.length, pitch, next.fromBottom, next.height);
+    if (moved.start !== range.start || moved.end !== range.end) setView(next);
+  };
+  return (
+    <PullToRefresh onRefresh={() => controller.fetchAuditList()} onScroll={follow}>
+      <WindowedRows
+        count={list.length}
+        range={range}
+        pitch={pitch}
+        onPitch={setPitch}
+        row={(index) => <AuditTile key={list[index].id ?? `i${index}`} audit={list[index]} />}
+      />
+    </PullToRefresh>
+  );
+}

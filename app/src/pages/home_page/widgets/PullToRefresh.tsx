@@ -4,7 +4,15 @@ import { type ReactNode, useRef, useState } from 'react';
 // Drag this far down past the top to refresh.
 export const PULL_DISTANCE = 64;
 
-export function PullToRefresh({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
+export function PullToRefresh({
+  children,
+  onRefresh,
+  onScroll,
+}: {
+  children: ReactNode;
+  onRefresh: () => void;
+  onScroll?: (list: HTMLElement) => void;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -45,6 +53,7 @@ export function PullToRefresh({ children, onRefresh }: { children: ReactNode; on
         ref={list}
         className="q-audit-list"
         role="list"
+        onScroll={(event) => onScroll?.(event.currentTarget)}
         onTouchStart={(event) => begin(event.touches[0].clientY)}
         onTouchMove={(event) => move(event.touches[0].clientY)}
         onTouchEnd={end}

@@ -1,0 +1,63 @@
+// A history of a thousand audits: only the rows on screen are built, the list opens at its first audit at the
+// bottom, scrolls to its last one, and still refreshes when pulled down past its top end.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { openPhone, PHONE, screenshot } from './support/browser';
+import { usePhoneSession } from './support/phoneSession';
+
+const session = usePhoneSession();
+
+const COUNT = 1000;
+const audits = Array.from({ length: COUNT }, (_, i) => ({
+  id: i + 1,
+  title: `Audit ${i + 1}`,
+  location_title: 'Office',
+  duration: 60,
+  spl_reading: [{ db: 60, sec: 0 }],
+  is_submitted: 'No',
+  created_at: '20 Dec 2026, 10:00',
+  assessment_ready: false,
+}));
+
+const rowsBuilt = (page: Page) => page.locator('.q-sliding-row').count();
+const titleBox = (page: Page, title: string) =>
+  page.locator('.q-tile-title', { hasText: new RegExp(`^${title}$`) }).boundingBox();
+
+describe('a long history', () => {
+  it('builds only the rows on screen, from the first audit at the bottom to the last at the top, and refreshes', async () => {
+    const { page } = await openPhone(session.browser, 'about:blank', { grantMicrophone: false });
+    let requests = 0;
+    await page.route('**/noise-assessment/audits/all', async (route) => {
+      requests++;
+      await route.fulfill({ json: { audits } });
+    });
+    await page.goto(`${session.server.url}/?route=/audits`);
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor({ timeout: 15_000 });
+    expect(await rowsBuilt(page)).toBeLessThan(40);
+    const first = (await titleBox(page, 'Audit 1'))!;
+    const second = (await titleBox(page, 'Audit 2'))!;
+    expect(first.y).toBeGreaterThan(second.y);
+    expect(first.y).toBeGreaterThan(PHONE.height / 2);
+    await screenshot(page, 'long-history-bottom');
+
+    const list = page.getByRole('list');
+    await list.evaluate((element) => (element.scrollTop = -element.scrollHeight));
+    await page.locator('.q-tile-title', { hasText: new RegExp(`^Audit ${COUNT}$`) }).waitFor();
+    expect(await rowsBuilt(page)).toBeLessThan(40);
+    await expect
+      .poll(async () => (await titleBox(page, `Audit ${COUNT}`))!.y)
+      .toBeLessThan((await titleBox(page, `Audit ${COUNT - 1}`))!.y);
+    await screenshot(page, 'long-history-top');
+
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // Below the spot where the pull indicator shows, which the pointer would otherwise enter.
+    await page.mouse.move(x, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 160, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => requests).toBe(2);
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor();
+  });
+});

@@ -1,0 +1,163 @@
+import SqliteDatabase from 'better-sqlite3';
+import fastJson, { type ObjectSchema } from 'fast-json-stringify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { runAdmin } from '../src/admin';
+import { auditRecordSchema } from '../src/audit-schema';
+import { AuditsRepository, type Caller } from '../src/audits-repository';
+import { databasePath, type Db, openDatabase } from '../src/database';
+import { auditRecord } from '../src/records';
+import {
+  ANN,
+  API_KEY,
+  auditForm,
+  logIn,
+  photoForm,
+  signUp,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './helpers';
+
+// The list as it was made before texts were kept: every row read and serialised on each request.
+const serializeList = fastJson({
+  type: 'object',
+  properties: { audits: { type: 'array', items: auditRecordSchema } },
+} as ObjectSchema) as (list: object) => string;
+
+let server: TestServer;
+let db: Db;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  process.env.QUIETRA_DATA_DIR = server.dataDir;
+  db = await openDatabase(server.dataDir);
+});
+afterEach(async () => {
+  delete process.env.QUIETRA_DATA_DIR;
+  await db.destroy();
+  await server.close();
+});
+
+async function listBuiltFromRows(caller: Caller, baseUrl: string): Promise<string> {
+  const zone =
+    'clientId' in caller
+      ? (await db
+          .selectFrom('clients')
+          .select('timezone')
+          .where('id', '=', caller.clientId)
+          .executeTakeFirst())!.timezone
+      : null;
+  const rows = await new AuditsRepository(db).list(caller);
+  return serializeList({ audits: rows.map((row) => auditRecord(row, baseUrl, zone)) });
+}
+
+async function listAnswered(who: { token?: string; deviceId?: string }, host?: string): Promise<string> {
+  const headers: Record<string, string> = { 'api-key': API_KEY };
+  if (who.token) headers.authorization = who.token;
+  if (who.deviceId) headers['device-id'] = who.deviceId;
+  if (host) headers.host = host;
+  const response = await server.app.inject({
+    method: 'GET',
+    url: '/api/v1/noise-assessment/audits/all',
+    headers,
+  });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  return response.body;
+}
+
+const admin = (...args: string[]) => runAdmin(args, () => undefined);
+
+function forgetTexts(): void {
+  const sqlite = new SqliteDatabase(databasePath(server.dataDir));
+  sqlite.prepare('UPDATE audits SET answer_text = NULL, answer_zone = NULL').run();
+  sqlite.close();
+}
+
+describe('the audit list answer', () => {
+  it('is byte for byte the list built from the rows, for a member and a guest, in every state of an audit', async () => {
+    const guest = { deviceId: 'device-guest' };
+    await upload(server, guest, auditForm({ title: 'Guest "quoted" \\ back\u0001slash </script> 🎧' }));
+    await upload(server, guest, auditForm({ title: 'No readings', spl_reading: '[]', duration: '15' }));
+    // Made on Ann's phone before she logs in: it joins her account, and her zone.
+    await upload(server, { deviceId: ANN.device.device_id }, auditForm({ title: 'Before login' }));
+    await signUp(server);
+    const token = await logIn(server);
+    const bearer = `Bearer ${token}`;
+    const member = { clientId: server.query<{ id: number }>('SELECT id FROM clients')[0].id };
+
+    const ids: number[] = [];
+    for (const title of ['Plain', 'Submitted', 'In review', 'Published', 'Deleted']) {
+      ids.push((await upload(server, { token }, auditForm({ title, spl_average: '71.5' }))).id);
+    }
+    const [, submitted, inReview, published, deleted] = ids;
+    for (const id of [submitted, inReview, published]) {
+      const answer = await server.api(`/noise-assessment/audits/${id}`, {
+        method: 'POST',
+        body: photoForm(1, `Comment with "quotes" and\nlines for ${id}`),
+        token: bearer,
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(await admin('review', String(inReview))).toBe(0);
+    expect(await admin('review', String(published))).toBe(0);
+    expect(
+      await admin('publish', String(published), '--risk', 'high', '--summary', 'Loud.', '--findings', 'Saw.'),
+    ).toBe(0);
+    expect(
+      (await server.api(`/noise-assessment/audits/${deleted}`, { method: 'DELETE', token: bearer })).status,
+    ).toBe(200);
+
+    const compare = async () => {
+      for (const host of [undefined, 'phone.example:8443']) {
+        const base = `http://${host ?? 'localhost:80'}`;
+        expect(await listAnswered({ token }, host)).toBe(await listBuiltFromRows(member, base));
+        expect(await listAnswered({ token: bearer }, host)).toBe(await listBuiltFromRows(member, base));
+        expect(await listAnswered(guest, host)).toBe(await listBuiltFromRows(guest, base));
+      }
+    };
+    await compare();
+    const answer = JSON.parse(await listAnswered({ token })) as {
+      audits: { title: string; status?: string }[];
+    };
+    expect(answer.audits.map((audit) => [audit.title, audit.status])).toEqual([
+      ['Published', 'completed'],
+      ['In review', 'in_review'],
+      ['Submitted', 'submitted'],
+      ['Plain', undefined],
+      ['Before login', undefined],
+    ]);
+
+    // Another zone at the next login moves every date of the account.
+    await logIn(server, { ...ANN, timezone: 'America/New_York' });
+    await compare();
+    // Audits stored before their texts were kept are answered the same.
+    forgetTexts();
+    await compare();
+    expect(server.query('SELECT id FROM audits WHERE answer_text IS NULL AND deleted_at IS NULL')).toEqual(
+      [],
+    );
+  });
+
+  it('streams a list of many pages, with ties in time across pages, byte for byte as built from the rows', async () => {
+    const guest = { deviceId: 'device-many' };
+    const { id } = await upload(server, guest, auditForm({ title: 'Template' }));
+    const sqlite = new SqliteDatabase(databasePath(server.dataDir));
+    const columns = sqlite
+      .prepare("SELECT name FROM pragma_table_info('audits')")
+      .all()
+      .map((column) => (column as { name: string }).name)
+      .filter((name) => !['id', 'title', 'created_at', 'answer_text', 'answer_zone'].includes(name));
+    const copy = sqlite.prepare(
+      `INSERT INTO audits (${columns.join(', ')}, title, created_at) SELECT ${columns.join(', ')}, ?, ? FROM audits WHERE id = ?`,
+    );
+    // Groups of seven share a moment, so that pages end in the middle of a tie.
+    for (let i = 0; i < 250; i++)
+      copy.run(`Copy ${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 7))).toISOString(), id);
+    sqlite.close();
+    const answered = await listAnswered(guest);
+    expect(answered).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
+    expect((JSON.parse(answered) as { audits: unknown[] }).audits).toHaveLength(251);
+  });
+});
