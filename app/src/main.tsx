@@ -5,12 +5,15 @@ import { createRoot } from 'react-dom/client';
 import { prefetchRoutes } from './framework/lazyRoute';
 import { registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
+import { startReplays } from './outbox/outboxServices';
 import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
 
 function main(): void {
   const services = registerServices();
+  // What an earlier run could not send goes first, before anything else asks the backend.
+  if (services.outboxSender) startReplays(services);
   void lockPortrait(services);
   registerFonts();
   const initialRoute = devInitialRoute((name) => AppPages.routes.some((route) => route.name === name));

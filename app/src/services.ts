@@ -1,9 +1,16 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementServices } from './measurement/measurementServices';
+import type { OutboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
 
 export interface Services
-  extends ShellServices, BackendServices, MeasurementServices, MicrophoneSettingsServices, ResultServices {}
+  extends
+    ShellServices,
+    BackendServices,
+    MeasurementServices,
+    MicrophoneSettingsServices,
+    OutboxServices,
+    ResultServices {}

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type BackendServices, createBackendServices } from './backend/backendServices';
 import { log } from './framework/log';
 import type { MeasurementServices } from './measurement/measurementServices';
+import { type OutboxServices, outboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
 import { createMicrophoneSettings } from './platform/appSettings';
@@ -14,9 +15,11 @@ import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
 import { createResultServices } from './platform/htmlAudioPlayer';
 import { SharedMicrophone } from './platform/microphone';
+import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
 import { createNoiseMeter } from './platform/noiseMeter';
 import { CapacitorOrientation } from './platform/orientation';
+import { createWebOutboxStore } from './platform/outboxStore';
 import { createWebMicrophonePermission } from './platform/permissions';
 import { createRecorderController } from './platform/recorder';
 import { webAudioCapture, WebSampleStreamer } from './platform/sampleStreamer';
@@ -66,18 +69,30 @@ export function createMeasurementServices(): MeasurementServices & MicrophoneSet
   };
 }
 
-const GROUPS: readonly [string, () => object][] = [
+// IndexedDB in a browser; on the phone the app's data directory with an index in the preferences store.
+export function createOutboxServices(built: Services): OutboxServices {
+  const store = Capacitor.isNativePlatform()
+    ? new NativeOutboxStore(capacitorKeyValue)
+    : createWebOutboxStore();
+  return outboxServices(store, built);
+}
+
+// Each group sees the ones built before it.
+type Group = readonly [string, (built: Services) => object];
+
+const GROUPS: readonly Group[] = [
   ['shell', createShellServices],
   ['backend', createDeviceBackendServices],
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
+  ['outbox', createOutboxServices],
 ];
 
-export function registerServices(groups = GROUPS): Services {
+export function registerServices(groups: readonly Group[] = GROUPS): Services {
   const services: Record<string, unknown> = {};
   for (const [name, create] of groups) {
     try {
-      Object.assign(services, create());
+      Object.assign(services, create(services as unknown as Services));
     } catch (error) {
       log(`Registering the ${name} services failed: `, error);
     }

@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_TOKEN?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
   readonly VITE_BLOCKED_VIDEO_PREFIX?: string;
+  readonly VITE_UPLOAD_TIMEOUT_MS?: string;
+  readonly VITE_UPLOAD_TIMEOUT_MS_PER_MB?: string;
 }

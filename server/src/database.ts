@@ -115,6 +115,15 @@ export interface UploadSlotsTable {
   expires_at: number;
 }
 
+export interface UploadKeysTable {
+  owner: string;
+  key: string;
+  body_hash: string;
+  // None while the first upload under the key is still being stored.
+  audit_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
@@ -125,6 +134,7 @@ export interface Database {
   audit_photos: AuditPhotosTable;
   rate_counters: RateCountersTable;
   upload_slots: UploadSlotsTable;
+  upload_keys: UploadKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -179,7 +179,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0005_shared_limits': {
+  '0006_shared_limits': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('rate_counters')
@@ -197,6 +197,19 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('upload_slots_key_slot', ['key', 'slot'])
         .execute();
       await db.schema.createIndex('upload_slots_holder').on('upload_slots').column('holder').execute();
+    },
+  },
+  '0005_upload_keys': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('upload_keys')
+        .addColumn('owner', 'varchar(300)', (c) => c.notNull())
+        .addColumn('key', 'varchar(255)', (c) => c.notNull())
+        .addColumn('body_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('audit_id', 'integer', (c) => c.references('audits.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_keys_owner_key', ['owner', 'key'])
+        .execute();
     },
   },
 };

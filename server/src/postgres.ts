@@ -8,7 +8,7 @@ const MIGRATION_LOCK = 7_318_204;
 
 // SQLite hands back counts and sums as numbers; so does this (they stay far below 2^53).
 const INT8 = 20;
-const types: pg.CustomTypesConfig = {
+export const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8
       ? (text: string) => Number(text)

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 
 import { databasePath } from '../src/database';
+import { types } from '../src/postgres';
 import { createDatabase, dropDatabase } from './postgres-cluster';
 
 declare module 'vitest' {
@@ -58,7 +59,8 @@ export async function runSql<T>(dataDir: string, text: string, params: unknown[]
     }
   }
   let n = 0;
-  const client = new pg.Client({ connectionString: url });
+  // Counts come back as numbers, as the server reads them.
+  const client = new pg.Client({ connectionString: url, types });
   await client.connect();
   try {
     const result = await client.query(

@@ -35,6 +35,8 @@ describe.runIf(onPostgres())('two instances over one database', () => {
     env = {
       DATABASE_URL: (await databaseUrlFor(dataDir))!,
       UPLOADS_IN_FLIGHT: '100',
+      // Both answer for the balancer's address, so that their answers can be the same bytes.
+      PUBLIC_BASE_URL: 'http://balancer.test',
       UPLOADS_PER_HOUR: '100000',
     };
     // Started at once: the migrations take turns under their lock.
@@ -100,4 +102,20 @@ describe.runIf(onPostgres())('two instances over one database', () => {
       expect(bytes.equals(Buffer.from(recordingBytes(size(i))))).toBe(true);
     }
   }, 60_000);
+  it('answer a repeated idempotency key sent to the other instance with the same audit', async () => {
+    const send = (base: string) =>
+      fetch(`${base}/api/v1/noise-assessment/audits`, {
+        method: 'POST',
+        headers: { 'api-key': API_KEY, 'device-id': 'phone-keyed', 'idempotency-key': 'take-1' },
+        body: auditForm(),
+      });
+    const first = await send(a.url);
+    const again = await send(b.url);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(await again.text()).toBe(await first.text());
+    const list = await fetch(`${a.url}/api/v1/noise-assessment/audits/all`, {
+      headers: { 'api-key': API_KEY, 'device-id': 'phone-keyed' },
+    });
+    expect(((await list.json()) as { audits: unknown[] }).audits).toHaveLength(1);
+  });
 });

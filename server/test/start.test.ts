@@ -50,6 +50,7 @@ describe('the addresses the server prints', () => {
     expect(appAddresses(8081, interfaces)).toEqual(expected);
   });
 
+  // A child process that loads TypeScript and migrates a database: seconds on a busy machine.
   it('are where a started server answers, on the port from PORT', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quietra-start-'));
     const port = await freePort();
@@ -73,5 +74,5 @@ describe('the addresses the server prints', () => {
       await ended;
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The client and the status rules against a real HTTP server.
 import { setLogSink } from '../framework/log';
-import { Api, type StatusTable, type StatusUi } from './api';
+import { Api, GENERAL_422, moreErrors, type StatusTable, type StatusUi } from './api';
 import { Status } from './api';
 import { Endpoints } from './apiUrl';
 import { MemoryKeyValue } from './fakes';
@@ -134,6 +134,22 @@ describe('Api over a real HTTP server', () => {
       ],
       // A number read as written, not as "[object Object]".
       [422, '{"errors":{"code":[4711.50]}}', [{ message: '4711.50' }]],
+      // Lists with nothing to show still tell the user the data was refused.
+      [422, '{"errors":{"title":[],"duration":[]}}', [{ message: GENERAL_422 }]],
+      [422, '{"errors":{}}', [{ message: GENERAL_422 }]],
+      [
+        422,
+        JSON.stringify({
+          errors: Object.fromEntries([...Array(40).keys()].map((i) => [`f${i}`, [`bad ${i}`]])),
+        }),
+        [{ message: 'bad 0' }, { message: 'bad 1' }, { message: 'bad 2' }, { message: moreErrors(37) }],
+      ],
+      // One more than fits is shown itself, not counted.
+      [
+        422,
+        '{"errors":{"a":["A"],"b":["B"],"c":["C"],"d":["D"]}}',
+        [{ message: 'A' }, { message: 'B' }, { message: 'C' }, { message: 'D' }],
+      ],
       [500, '{}', [{ message: 'Internal server error.' }]],
       [404, '{}', [{ message: '404', title: 'Login' }]],
       [422, '5', [{ message: 'Login Failed. The answer is not a JSON object', title: 'Login' }]],

@@ -8,6 +8,7 @@ import type { Http } from './http';
 import { decodeJson, decodeJsonExact, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { ACCESS_TOKEN, type Preferences } from './preferences';
+import { type CallTimeouts, DEFAULT_TIMEOUTS, timeoutFor } from './timeouts';
 
 export interface ApiRequest {
   readonly endpoint: Endpoint;
@@ -17,6 +18,8 @@ export interface ApiRequest {
   // A multipart body instead, for the uploads; a function making it, as for `json`.
   readonly form?:
     readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
+  // Sent as "Idempotency-Key": the same key on a retry lets the backend answer with what it already stored.
+  readonly idempotencyKey?: string;
 }
 
 export interface Answer {
@@ -58,6 +61,12 @@ export function errorText(error: unknown): string {
 
 const rule = (body: StatusRule): StatusRule => body;
 
+// A 422 names a few fields at most; past that, one bar counts the rest instead of minutes of bars.
+export const MAX_ERROR_BARS = 3;
+export const GENERAL_422 = 'The data was not accepted. Please check it and try again.';
+export const moreErrors = (count: number): string =>
+  `${count} more ${count === 1 ? 'field needs' : 'fields need'} attention.`;
+
 // The shared rules a table is made of.
 export const Status = {
   // 422: the first text of each "errors" entry, in order, as untitled bars.
@@ -66,10 +75,15 @@ export const Status = {
     if (!isJsonObject(errors)) {
       throw new TypeError('The answer has no "errors" object');
     }
+    const firsts: string[] = [];
     for (const [field, texts] of Object.entries(errors)) {
       if (!Array.isArray(texts)) throw new TypeError(`"errors" of ${field} is not a list`);
-      if (texts.length > 0) bars.show(String(texts[0]));
+      if (texts.length > 0) firsts.push(String(texts[0]));
     }
+    if (firsts.length === 0) bars.show(GENERAL_422);
+    const shown = firsts.length > MAX_ERROR_BARS + 1 ? MAX_ERROR_BARS : firsts.length;
+    for (const text of firsts.slice(0, shown)) bars.show(text);
+    if (shown < firsts.length) bars.show(moreErrors(firsts.length - shown));
   }),
 
   internalError: rule((_answer, { bars }) => {
@@ -151,6 +165,7 @@ export interface ApiDeps {
   readonly prefs: () => Promise<Preferences>;
   readonly apiKey: string;
   readonly newId?: () => string;
+  readonly timeouts?: CallTimeouts;
 }
 
 export class Api {
@@ -170,6 +185,7 @@ export class Api {
         deviceId: endpoint.deviceId ? await installationId(prefs, this.deps.newId) : undefined,
         contentType: multipart?.contentType,
       });
+      if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
       const makeJson = request.json;
       const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
@@ -182,6 +198,10 @@ export class Api {
         path: endpoint.path,
         headers,
         body,
+        // JSON calls keep the client's own limit; an upload's grows with its size.
+        timeoutMs: multipart
+          ? timeoutFor(this.deps.timeouts ?? DEFAULT_TIMEOUTS, multipart.body.size)
+          : undefined,
       });
       const rule = table[status] ?? table.other;
       await rule?.(answerOf(status, text, answerHeaders), { ...ui, prefs });

@@ -13,7 +13,7 @@ export interface TimeZoneService {
 
 export interface BackendServices {
   // The API key stays inside `api`.
-  readonly backendSettings: Omit<BackendSettings, 'apiKey'>;
+  readonly backendSettings: Omit<BackendSettings, 'apiKey' | 'timeouts'>;
   // The preferences store handle: loaded once, the same handle for every caller.
   readonly prefs: () => Promise<Preferences>;
   readonly connectivity: Connectivity;
@@ -56,6 +56,6 @@ export function createBackendServices(
     timeZone: device.timeZone,
     http,
     webPages: new FetchHttp('', undefined, settings.httpTimeoutMs),
-    api: new Api({ http, prefs, apiKey: settings.apiKey }),
+    api: new Api({ http, prefs, apiKey: settings.apiKey, timeouts: settings.timeouts }),
   };
 }

@@ -78,6 +78,8 @@ export interface FakeBackend extends BackendServices {
   readonly store: MemoryKeyValue;
   readonly newId?: () => string;
   kinds: readonly ConnectionKind[];
+  // Call each to tell the app it is back online.
+  readonly onlineListeners: Set<() => void>;
 }
 
 export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBackend {
@@ -97,7 +99,13 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
       blockedVideoPrefix: 'https://video.test/',
     },
     prefs,
-    connectivity: { connectionKinds: async () => fake.kinds },
+    connectivity: {
+      connectionKinds: async () => fake.kinds,
+      onOnline: (listener) => {
+        fake.onlineListeners.add(listener);
+        return () => fake.onlineListeners.delete(listener);
+      },
+    },
     deviceInfo,
     appInfo,
     timeZone: { name: async () => options.timeZone ?? 'Europe/Lisbon' },
@@ -107,6 +115,7 @@ export function fakeBackendServices(options: FakeBackendOptions = {}): FakeBacke
     store,
     newId: options.newId,
     kinds: options.kinds ?? ['wifi'],
+    onlineListeners: new Set(),
   };
   return fake;
 }

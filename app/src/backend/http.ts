@@ -7,6 +7,8 @@ export interface HttpRequest {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string | Blob;
+  // This call's own limit (an upload's grows with its size); without one the client's.
+  readonly timeoutMs?: number;
 }
 
 export interface HttpAnswer {
@@ -49,12 +51,15 @@ export class FetchHttp implements Http {
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new HttpTimeoutError(this.timeoutMs)), this.timeoutMs);
+    const limit = request.timeoutMs ?? this.timeoutMs;
+    const timer = setTimeout(() => abort.abort(new HttpTimeoutError(limit)), limit);
     try {
       const response = await this.fetchFn(this.baseUrl + request.path, {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        // The backend never redirects; following one would hand the API key and the upload to another origin.
+        redirect: 'error',
         signal: abort.signal,
       });
       const headers: Record<string, string> = {};
@@ -63,7 +68,7 @@ export class FetchHttp implements Http {
       });
       return { status: response.status, text: await response.text(), headers };
     } catch (error) {
-      if (abort.signal.aborted) throw new HttpTimeoutError(this.timeoutMs);
+      if (abort.signal.aborted) throw new HttpTimeoutError(limit);
       if (error instanceof Error) throw new HttpTransportError(error.message || error.name, { cause: error });
       throw error;
     } finally {

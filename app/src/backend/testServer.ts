@@ -15,10 +15,13 @@ export interface TestReply {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+// "never": the request is read and left without an answer until the server closes.
+export type TestAnswer = TestReply | 'never';
+
 export interface TestServer {
   readonly origin: string;
   readonly seen: SeenRequest[];
-  reply: (request: SeenRequest) => TestReply;
+  reply: (request: SeenRequest) => TestAnswer;
   close(): Promise<void>;
 }
 
@@ -28,7 +31,11 @@ export async function startTestServer(): Promise<TestServer> {
     origin: '',
     seen,
     reply: () => ({ status: 200, body: '{}' }),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -41,8 +48,11 @@ export async function startTestServer(): Promise<TestServer> {
         body: new Uint8Array(Buffer.concat(chunks)),
       };
       seen.push(request);
-      const { status, body, headers } = state.reply(request);
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers }).end(body);
+      const answer = state.reply(request);
+      if (answer === 'never') return;
+      res
+        .writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8', ...answer.headers })
+        .end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,13 +4,15 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { log } from '../framework/log';
 import { wholeSeconds } from './duration';
-import type {
-  MeasurementServices,
-  NoiseMeter,
-  NoiseReading,
-  RecordedFile,
-  RecorderController,
-  Subscription,
+import {
+  cancel,
+  type MeasurementServices,
+  type NoiseMeter,
+  type NoiseReading,
+  type RecordedFile,
+  type RecorderController,
+  type Subscription,
+  type TakeHooks,
 } from './measurementServices';
 import { type BandRecord, OctaveAnalyzer, SAMPLE_RATE } from './OctaveAnalyzer';
 import { type Cancelable, systemTimers, type Timers } from './timers';
@@ -29,15 +31,7 @@ export interface MeasurementSessionDeps {
   timers?: Timers;
   now?: () => Date;
   analyzer?: BandAnalyzer;
-}
-
-// A failed cancellation is logged; the stop goes on.
-async function cancel(subscription: Subscription | undefined, failure: string): Promise<void> {
-  try {
-    await subscription?.cancel();
-  } catch (error) {
-    log(failure, error);
-  }
+  take?: TakeHooks;
 }
 
 export class MeasurementSession {
@@ -55,6 +49,7 @@ export class MeasurementSession {
   private _sampleSubscription: Subscription | undefined = undefined;
   private _octaveResults: BandRecord[] = [];
   private _recorderController: RecorderController | undefined = undefined;
+  takeId = ''; // the current take's folder and outbox entry, named as it starts
   // The stop under way, so a later Stop can wait for the same one.
   private stopping: Promise<void> | undefined = undefined;
 
@@ -63,6 +58,7 @@ export class MeasurementSession {
   private readonly duration: () => string;
   private readonly timers: Timers;
   private readonly now: () => Date;
+  private readonly take: TakeHooks | undefined;
 
   constructor(deps: MeasurementSessionDeps) {
     this.services = deps.services;
@@ -70,6 +66,7 @@ export class MeasurementSession {
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? (() => new Date());
     this.analyzer = deps.analyzer ?? new OctaveAnalyzer();
+    this.take = deps.take;
     makeObservable<
       MeasurementSession,
       '_isRecording' | '_remainingSeconds' | '_progressPercent' | '_recorderController' | 'setRecording'
@@ -164,6 +161,7 @@ export class MeasurementSession {
       this.stopping = undefined;
       this._recordedFile = undefined;
       this._readings = [];
+      this.takeId = this.take?.newId() ?? '';
 
       if (this._noiseMeter) {
         this._noiseSubscription = this._noiseMeter.noise.listen(
@@ -198,8 +196,9 @@ export class MeasurementSession {
       if (!recorder) throw new Error('the recorder is not ready');
       // Stopped while we waited (Stop, a stream error, the screen closing): nobody would stop a recorder started now.
       if (this._isStopped) return;
-      // The millisecond of the second only, so the name repeats now and then: 12:00:05.407 gives 407.mp3.
-      await recorder.start(`${directory.path}/${this.now().getMilliseconds()}.mp3`);
+      // The millisecond of the second only, so names repeat (12:00:05.407 gives 407.mp3); a folder per take.
+      const folder = this.takeId ? `${directory.path}/${this.takeId}` : directory.path;
+      await recorder.start(`${folder}/${this.now().getMilliseconds()}.mp3`);
 
       // Stopped while the recorder was starting: the stop has already gathered the results.
       if (this._isStopped) return;
@@ -295,5 +294,6 @@ export class MeasurementSession {
     } catch (error) {
       log('recorder stop error: ', error);
     }
+    await this.take?.stopped();
   }
 }

@@ -1,9 +1,26 @@
 // What a measurement needs from the device: permission, sample stream, noise meter, recorder, storage.
 // platform/ implements these; the start-up builds the real ones, tests pass fakes.
 
+import { log } from '../framework/log';
+
 // A listener's handle: cancelling twice is harmless.
 export interface Subscription {
   cancel(): Promise<void>;
+}
+
+// Names each take (its folder on the device) and hears when one has its results, so they are kept at once.
+export interface TakeHooks {
+  newId(): string;
+  stopped(): Promise<void>;
+}
+
+// A failed cancellation is logged; the caller goes on.
+export async function cancel(subscription: Subscription | undefined, failure: string): Promise<void> {
+  try {
+    await subscription?.cancel();
+  } catch (error) {
+    log(failure, error);
+  }
 }
 
 export interface Stream<T> {

@@ -69,7 +69,6 @@ describe('Audits.fromJson', () => {
     'title',
     'location_title',
     'duration_formatted',
-    'recording_filename_url',
     'comment',
     'is_submitted',
     'created_at',
@@ -93,6 +92,23 @@ describe('Audits.fromJson', () => {
     for (const wrong of ['5', 'true', '["a"]']) {
       expect(() => read(`{"${key}":${wrong}}`)).toThrow(TypeError);
     }
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/media/recordings/a.mp3', true],
+    ['https://media.example.com/a.mp3', true],
+    ['javascript:alert(1)', false],
+    ['data:audio/mp4;base64,AAAA', false],
+    ['ftp://example.com/a.mp3', false],
+    ['/media/recordings/a.mp3', false],
+    ['', false],
+  ])('recording_filename_url %s is kept: %s', (url, kept) => {
+    const audit = read(JSON.stringify({ recording_filename_url: url }));
+    expect(audit.recording_filename_url).toBe(kept ? url : undefined);
+  });
+
+  it('refuses a recording address that is not a text', () => {
+    expect(() => read('{"recording_filename_url":5}')).toThrow(TypeError);
   });
 
   it('refuses what is not an object', () => {

@@ -1,5 +1,5 @@
 // One audit as the backend returns it: upload answer, submission answer, audit list element.
-import { asObject, type JsonObject, optInt, optList, optReal, optText } from './jsonKinds';
+import { asObject, type JsonObject, optInt, optList, optReal, optText, optWebAddress } from './jsonKinds';
 
 // A key the backend's element lacks is kept, with null.
 export interface Reading {
@@ -65,7 +65,7 @@ export class Audits {
       spl_reading: readings?.map((element) => readReading(element)),
       octave_reading: readBands(json, 'octave_reading'),
       auto_analysis: readBands(json, 'auto_analysis'),
-      recording_filename_url: optText(json, 'recording_filename_url'),
+      recording_filename_url: optWebAddress(json, 'recording_filename_url'),
       comment: optText(json, 'comment'),
       is_submitted: optText(json, 'is_submitted'),
       created_at: optText(json, 'created_at'),

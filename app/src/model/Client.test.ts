@@ -57,12 +57,23 @@ describe('Client', () => {
     else expect(() => read(text)).toThrow(TypeError);
   });
 
-  const TEXT_KEYS = KEYS.filter((key) => key !== 'id' && key !== 'notification_preference');
+  const TEXT_KEYS = KEYS.filter((key) => !['id', 'notification_preference', 'photo_url'].includes(key));
 
   it.each(TEXT_KEYS)('text field %s takes a string unchanged and refuses 1 and true', (key) => {
     expect(read(`{"${key}":"1 "}`).toJson()[key]).toBe('1 ');
     expect(() => read(`{"${key}":1}`)).toThrow(TypeError);
     expect(() => read(`{"${key}":true}`)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['https://cdn.example.com/p/1.jpg', 'https://cdn.example.com/p/1.jpg'],
+    ['http://10.0.2.2:8080/media/photos/1.jpg', 'http://10.0.2.2:8080/media/photos/1.jpg'],
+    ['javascript:alert(1)', null],
+    ['file:///data/data/com.quietra.app/x.jpg', null],
+    ['photos/1.jpg', null],
+  ])('photo_url %s is kept as %s', (url, kept) => {
+    expect(read(JSON.stringify({ photo_url: url })).toJson().photo_url).toBe(kept);
+    expect(() => read('{"photo_url":1}')).toThrow(TypeError);
   });
 
   it('takes each value unchanged and ignores keys it does not name', () => {

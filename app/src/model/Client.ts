@@ -1,6 +1,6 @@
 // The logged-in user's account, as the backend returns it under "client".
 import { plainJson } from '../backend/json';
-import { asObject, type JsonObject, optInt, optList, optText } from './jsonKinds';
+import { asObject, type JsonObject, optInt, optList, optText, optWebAddress } from './jsonKinds';
 
 const FIELDS = {
   id: 'int',
@@ -28,7 +28,7 @@ const FIELDS = {
   updated_at: 'text',
   deleted_at: 'text',
   full_name: 'text',
-  photo_url: 'text',
+  photo_url: 'web',
   notification_text: 'text',
 } as const;
 
@@ -37,6 +37,7 @@ type Kind = (typeof FIELDS)[keyof typeof FIELDS];
 const READERS: Record<Kind, (json: JsonObject, key: string) => unknown> = {
   int: optInt,
   text: optText,
+  web: optWebAddress,
   list: (json, key) => {
     const list = optList(json, key);
     return list === undefined ? undefined : plainJson(list);

@@ -56,3 +56,19 @@ export function optList(json: JsonObject, key: string): unknown[] | undefined {
   if (Array.isArray(value)) return value as unknown[];
   throw new TypeError(`"${key}" is not a list`);
 }
+
+// An address the app opens or fetches: only http: and https: count; any other text (javascript:, file:,
+// content:, no address at all) is treated as absent.
+export function webAddress(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function optWebAddress(json: JsonObject, key: string): string | undefined {
+  return webAddress(optText(json, key));
+}

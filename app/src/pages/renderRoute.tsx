@@ -8,6 +8,8 @@ import { MessageBars } from '../framework/messageBars';
 import { Navigator, type RouteArgs } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
+import { MemoryOutboxStore } from '../outbox/Outbox';
+import { outboxServices } from '../outbox/outboxServices';
 import { AppPages } from '../routes/AppPages';
 import type { Services } from '../services';
 
@@ -15,7 +17,8 @@ import type { Services } from '../services';
 await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
 
 export function renderRoute(name: string, args: RouteArgs | undefined, options: FakeBackendOptions = {}) {
-  const services = fakeBackendServices(options);
+  const backend = fakeBackendServices(options);
+  const services = Object.assign(backend, outboxServices(new MemoryOutboxStore(), backend));
   const navigator = new Navigator<Services>(
     AppPages.routes,
     new ControllerRegistry(),

@@ -21,10 +21,18 @@ export function connectionKindsOf(status: ConnectionStatus, platform: string): C
 }
 
 export function createConnectivity(
-  network: Pick<typeof Network, 'getStatus'> = Network,
+  network: Pick<typeof Network, 'getStatus' | 'addListener'> = Network,
   platform: string = Capacitor.getPlatform(),
 ): Connectivity {
   return {
     connectionKinds: async () => connectionKindsOf(await network.getStatus(), platform),
+    onOnline: (listener) => {
+      const handle = network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
+      });
+      return () => {
+        void handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
   };
 }

@@ -31,7 +31,7 @@ export class MemoryStoragePaths implements StoragePaths {
   }
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
+export function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''));
@@ -40,11 +40,11 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-function base64ToBlob(base64: string): Blob {
+export function base64ToBlob(base64: string, type = ''): Blob {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes]);
+  return new Blob([bytes], type ? { type } : {});
 }
 
 // Android: the app-specific external files directory, which needs no storage permission.

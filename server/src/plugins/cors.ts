@@ -16,7 +16,7 @@ export const crossOrigin = fp<{ publicBaseUrl?: string }>(async (app, { publicBa
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'API-Key', 'Authorization', 'Device-Id'],
+    allowedHeaders: ['Content-Type', 'API-Key', 'Authorization', 'Device-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
 });

@@ -16,6 +16,7 @@ import {
   submitBody,
   uploadBody,
 } from '../schemas';
+import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
@@ -73,6 +74,7 @@ function bands(list: unknown[] | undefined): Band[] | undefined {
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;
+  const uploadKeys = new UploadKeys(context.db);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
 
@@ -124,9 +126,11 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         consumes: ['multipart/form-data'],
         security: bearer,
         body: uploadBody,
+        description: 'An Idempotency-Key header makes a retry answer with the audit the first upload stored.',
         response: answers(
           { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
           401,
+          409,
           413,
           422,
           429,
@@ -136,6 +140,16 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     },
     async (request) => {
       const body = request.body;
+      const { caller } = authOf(request);
+      const saved = async (row: AuditRow | number) => ({
+        message: 'Audit saved successfully.',
+        audit: await answer(request, typeof row === 'number' ? (await audits.byId(row))! : row, caller),
+      });
+      // A retry after a lost answer gets the audit the first try made, not a second one.
+      const once = await keyedUpload(request, caller, body);
+      const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
+      if (earlier) return saved(earlier);
+
       const errors = new FieldErrorList(Object.keys(uploadBody.properties));
       const locationTypeId = Number(body.location_type_id);
       if (!(await meta.locationTypeExists(locationTypeId))) {
@@ -174,27 +188,28 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       }
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
-      const { caller } = authOf(request);
       errors.throwIfAny();
       await uploads.checkRoom(caller, body.recording_filename.size);
 
-      const recording = await files.claim('recordings', body.recording_filename.received);
-      const row = await stored([recording], () =>
-        audits.create({
-          client_id: 'clientId' in caller ? caller.clientId : null,
-          device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
-          title: body.title,
-          location_type_id: locationTypeId,
-          duration,
-          ...levels,
-          spl_reading: JSON.stringify(splReading),
-          octave_reading: JSON.stringify(octaveReading),
-          recording_file: recording,
-          recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
-          recording_size: body.recording_filename.size,
-        }),
-      );
-      return { message: 'Audit saved successfully.', audit: await answer(request, row, caller) };
+      const row = await uploadKeys.storeOnce(once, async () => {
+        const recording = await files.claim('recordings', body.recording_filename.received);
+        return stored([recording], () =>
+          audits.create({
+            client_id: 'clientId' in caller ? caller.clientId : null,
+            device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
+            title: body.title,
+            location_type_id: locationTypeId,
+            duration,
+            ...levels,
+            spl_reading: JSON.stringify(splReading),
+            octave_reading: JSON.stringify(octaveReading),
+            recording_file: recording,
+            recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
+            recording_size: body.recording_filename.size,
+          }),
+        );
+      });
+      return saved(row);
     },
   );
 

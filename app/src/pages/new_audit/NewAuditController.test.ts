@@ -8,8 +8,11 @@ import { Navigator, type RouteEntry } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
 import { reading } from '../../measurement/fakes';
 import { LocationType } from '../../model/LocationType';
+import { SAVE_FAILED } from '../../outbox/Outbox';
+import { SAVED_FOR_LATER } from '../../outbox/uploadTexts';
 import type { Services } from '../../services';
 import { auditFakes, type FakeAuditServices } from './auditFakes';
+import { LOW_STORAGE } from './auditUpload';
 import { MICROPHONE_NEEDED, NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditBinding } from './NewAuditBinding';
 import { NewAuditController } from './NewAuditController';
@@ -98,7 +101,10 @@ describe('NewAuditController', () => {
       expect(controller.remainingSeconds).toBe(15);
       await settle();
       expect(controller.isRecording).toBe(true);
-      expect(services.recorder.startedPaths).toEqual(['/external/407.mp3']);
+      // The described name, in a folder of the take's own, so two takes never overwrite each other.
+      expect(services.recorder.startedPaths).toEqual([
+        expect.stringMatching(/^\/external\/[0-9a-f-]{36}\/407\.mp3$/),
+      ]);
       await settle(1000);
       expect(controller.remainingSeconds).toBe(14);
     });
@@ -230,7 +236,7 @@ describe('NewAuditController', () => {
       await settle(1000);
       seen.length = 0;
       await controller.addAudit();
-      expect(seen).toEqual([{ message: 'Upload failed. Please try again. (500)', title: undefined }]);
+      expect(seen).toEqual([{ message: `${SAVED_FOR_LATER} (500)`, title: undefined }]);
     });
   });
 
@@ -250,6 +256,66 @@ describe('NewAuditController', () => {
       expect(field('location_type_id')).toBe('7');
       expect(field('duration')).toBe('2');
       expect(field('spl_reading')).toBe('[{"db":50.0,"sec":0},{"db":60.5,"sec":1}]');
+    });
+  });
+
+  describe('the outbox', () => {
+    // A take of a second with these readings, ended by the countdown.
+    async function take(controller: NewAuditController, levels: number[]) {
+      if (stackNames().at(-1) !== '/assessment') controller.goToAssessment();
+      await settle();
+      for (const level of levels) services.noise.emit(reading(level));
+      await settle(1000);
+      await settle();
+    }
+
+    it('keeps each take the moment its session ends, before Next; a new session discards none', async () => {
+      const controller = await recordingScreen('1');
+      await take(controller, [50, 60]);
+      const [first] = await services.outbox.entries();
+      expect(first).toMatchObject({
+        title: 'Hall B',
+        locationTypeId: 7,
+        locationTitle: 'Warehouse',
+        duration: '1',
+        readings: [
+          { db: 50, sec: 0 },
+          { db: 60, sec: 0 },
+        ],
+        splMin: 50,
+        splMax: 60,
+        splAverage: 55,
+        fileName: '407.mp3',
+      });
+      expect(services.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+
+      navigator.back();
+      await take(controller, [70]);
+      expect((await services.outbox.entries()).map((e) => e.splMax)).toEqual([60, 70]);
+    });
+
+    it('keeps nothing for a take without readings', async () => {
+      const controller = await recordingScreen('1');
+      await take(controller, []);
+      expect(await services.outbox.entries()).toEqual([]);
+    });
+
+    it('says at once when the phone refuses to keep the take, which stays for Next', async () => {
+      services.outboxStore.refuseWrites = new Error('ENOSPC: no space left on device');
+      const show = vi.spyOn(navigator.bars, 'show');
+      const controller = await recordingScreen('1');
+      await take(controller, [50]);
+      expect(show).toHaveBeenCalledWith(SAVE_FAILED);
+      expect(controller.recordedFile).toBeDefined();
+    });
+
+    it('warns before recording when the phone is almost out of storage, and records anyway', async () => {
+      services.outboxStore.room = false;
+      const show = vi.spyOn(navigator.bars, 'show');
+      const controller = await recordingScreen('15');
+      await settle();
+      expect(show).toHaveBeenCalledWith(LOW_STORAGE);
+      expect(controller.isRecording).toBe(true);
     });
   });
 });

@@ -29,14 +29,18 @@ import {
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Cancelable, Timers } from '../../measurement/timers';
 import { LocationType } from '../../model/LocationType';
-import { type AuditBars, type AuditNavigator, AuditUpload } from './auditUpload';
+import type { OutboxServices } from '../../outbox/outboxServices';
+import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
 import { type MicrophoneSettingsServices, tellMicrophoneRefused } from './microphoneRefusal';
 
 export interface TextHolder {
   text: string;
 }
 
-export type NewAuditServices = MeasurementServices & BackendServices & MicrophoneSettingsServices;
+export type NewAuditServices = MeasurementServices &
+  BackendServices &
+  MicrophoneSettingsServices &
+  OutboxServices;
 
 export interface NewAuditDeps {
   services: NewAuditServices;
@@ -45,6 +49,8 @@ export interface NewAuditDeps {
   timers?: Timers;
   now?: () => Date;
   analyzer?: BandAnalyzer;
+  // The id of each take: its folder on the device and its outbox entry.
+  newTakeId?: () => string;
 }
 
 export const LOCATION_TYPE_PLACEHOLDER = 'Location Type';
@@ -76,14 +82,18 @@ export class NewAuditController extends Controller {
     this.services = deps.services;
     this.navigator = deps.navigator;
     this.bars = deps.bars;
+    this.upload = new AuditUpload(deps);
     this.session = new MeasurementSession({
       services: deps.services,
       duration: () => this.durationController.text,
       timers: deps.timers,
       now: deps.now,
       analyzer: deps.analyzer,
+      take: this.upload.takeHooks(
+        () => this.draft,
+        () => this.session,
+      ),
     });
-    this.upload = new AuditUpload(deps);
     makeObservable(this, {
       selectedDuration: observable,
       locationTypeLabel: observable,
@@ -241,14 +251,16 @@ export class NewAuditController extends Controller {
   }
 
   addAudit(): Promise<void> {
-    return this.upload.send(
-      {
-        title: this.titleController.text,
-        locationTypeId: this.selectedLocationType.id,
-        duration: this.durationController.text,
-      },
-      this.session,
-    );
+    return this.upload.send(this.draft, this.session);
+  }
+
+  private get draft(): AuditDraft {
+    return {
+      title: this.titleController.text,
+      locationTypeId: this.selectedLocationType.id,
+      locationTitle: this.selectedLocationType.title,
+      duration: this.durationController.text,
+    };
   }
 
   checkPermission(): Promise<boolean> {

@@ -227,7 +227,7 @@ describe('AssessmentView', () => {
     await flush(0);
     expect(hasLoader()).toBeNull();
     expect(actions()).toEqual(['Back', 'Next']);
-    expect(navigator.bars.current?.message).toBe('Upload failed. Please try again. (500)');
+    expect(navigator.bars.current?.message).toBe('Saved on this phone. It will be sent again later. (500)');
   });
 
   it('keeps a new session running when the previous recording screen finishes sliding out', async () => {

@@ -4,6 +4,8 @@ import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
 import { type FakeServices, fakeServices } from '../../measurement/fakes';
+import { MemoryOutboxStore } from '../../outbox/Outbox';
+import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
 import { type NewAuditDeps } from './NewAuditController';
 
 // A browser's settings unless a test makes it the phone's; counts the openings of the app's settings.
@@ -13,13 +15,15 @@ export interface FakeMicrophoneSettings {
   openAppSettings(): Promise<void>;
 }
 
-export type FakeAuditServices = FakeServices & FakeBackend & { microphoneSettings: FakeMicrophoneSettings };
+export type FakeAuditServices = FakeServices &
+  FakeBackend &
+  OutboxServices & { microphoneSettings: FakeMicrophoneSettings; readonly outboxStore: MemoryOutboxStore };
 
 export interface AuditFakes {
   services: FakeAuditServices;
   navigator: Navigator<unknown>;
   bars: MessageBars;
-  deps: NewAuditDeps;
+  deps: NewAuditDeps & { newTakeId: () => string };
 }
 
 // Routes the controller leaves by; each draws nothing.
@@ -35,8 +39,12 @@ export function auditFakes(options: FakeBackendOptions = {}): AuditFakes {
     openings: 0,
     openAppSettings: async () => void microphoneSettings.openings++,
   };
-  const services = Object.assign(fakeServices(), fakeBackendServices(options), { microphoneSettings });
+  const device = Object.assign(fakeServices(), fakeBackendServices(options), { microphoneSettings });
+  const outboxStore = new MemoryOutboxStore();
+  const services = Object.assign(device, outboxServices(outboxStore, device), { outboxStore });
   const bars = new MessageBars();
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
-  return { services, navigator, bars, deps: { services, navigator, bars } };
+  let takes = 0;
+  const newTakeId = () => `take-${++takes}`;
+  return { services, navigator, bars, deps: { services, navigator, bars, newTakeId } };
 }

@@ -1,15 +1,17 @@
 // @vitest-environment node
 // The upload of a finished session: its figures, the multipart form, the status table and the failure bar.
 import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../backend/fakes';
-import type { HttpRequest } from '../../backend/http';
+import { type HttpRequest, HttpTimeoutError } from '../../backend/http';
 import { ACCESS_TOKEN, DEVICE_ID } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import { Audits } from '../../model/Audits';
+import { SAVE_FAILED } from '../../outbox/Outbox';
+import { SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { type AuditFakes, auditFakes } from './auditFakes';
-import { AuditUpload, UPLOAD_FAILED } from './auditUpload';
+import { AuditUpload } from './auditUpload';
 import { NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditController } from './NewAuditController';
 
@@ -59,6 +61,7 @@ interface FinishedAudit {
   readonly upload: AuditUpload;
   // What the session left; a test may take a piece away.
   readonly results: {
+    takeId: string;
     recordedFile: RecordedFile | undefined;
     readings: ReadingRecord[];
     octaveResults: BandRecord[];
@@ -83,8 +86,9 @@ function finishedSession(
   void fakes.navigator.to('/home');
   void fakes.navigator.to('/new_audit');
   void fakes.navigator.to('/assessment');
-  const draft = { title, locationTypeId: 7, duration: '15' };
+  const draft = { title, locationTypeId: 7, locationTitle: 'Warehouse', duration: '15' };
   const results = {
+    takeId: 'take-1',
     readings: levels.map((db, sec) => ({ db, sec })),
     octaveResults: BANDS.map((band) => ({ ...band })),
     recordedFile: recording() as RecordedFile | undefined,
@@ -378,27 +382,72 @@ describe('AuditUpload', () => {
     });
 
     it.each<[string, FakeAnswer | Error, string]>([
-      ['500', jsonAnswer(500, { message: 'Server Error' }), `${UPLOAD_FAILED} (500)`],
-      ['500 without JSON', { status: 500, text: '<html>' }, `${UPLOAD_FAILED} (500)`],
-      ['another status', { status: 413, text: '' }, `${UPLOAD_FAILED} (413)`],
-      ['a failure', new Error('socket hang up'), `${UPLOAD_FAILED} (socket hang up)`],
+      ['500', jsonAnswer(500, { message: 'Server Error' }), `${SAVED_FOR_LATER} (500)`],
+      ['500 without JSON', { status: 500, text: '<html>' }, `${SAVED_FOR_LATER} (500)`],
+      ['another status', { status: 413, text: '' }, `${SAVED_FOR_LATER} (413)`],
+      ['a failure', new Error('socket hang up'), SAVED_OFFLINE],
+      [
+        'a timeout',
+        new HttpTimeoutError(60_000),
+        `The server did not answer within 60 s. ${SAVED_FOR_LATER}`,
+      ],
     ])(
-      'on %s shows that the upload failed, and Next retries with the same data',
+      'on %s says the measurement is kept on the phone, and Next retries it under the same key',
       async (_case, reply, bar) => {
         const audit = finishedSession({ reply });
         await audit.send();
         expect(shown).toEqual([[bar, undefined]]);
         expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
         expect(audit.upload.isUploading).toBe(false);
+        expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
         const first = await sentParts();
 
         fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
         await audit.send();
         const second = await sentParts();
         expect(second.map((p) => p.value)).toEqual(first.map((p) => p.value));
+        const keys = fakes.services.http.requests.map((r) => r.headers['Idempotency-Key']);
+        expect(keys).toEqual(['take-1', 'take-1']);
         expect(stackNames()).toEqual(['/home', '/result']);
+        expect(await fakes.services.outbox.entries()).toEqual([]);
       },
     );
+
+    it.each<[string, FakeAnswer]>([
+      ['401', { status: 401, text: '' }],
+      ['422', jsonAnswer(422, { errors: { title: ['The title is required.'] } })],
+    ])('keeps the measurement in the outbox after %s, recording and all', async (_case, reply) => {
+      const audit = finishedSession({ reply });
+      await audit.send();
+      const [entry] = await fakes.services.outbox.entries();
+      expect(entry).toMatchObject({
+        id: 'take-1',
+        title: 'Hall B',
+        locationTitle: 'Warehouse',
+        fileName: '407.mp3',
+        splMin: 48,
+      });
+      const kept = await fakes.services.outbox.recording('take-1');
+      expect(new Uint8Array(await kept.arrayBuffer())).toEqual(RECORDING);
+    });
+
+    it('when the phone refuses to keep it, says so, sends it from memory, and keeps it on the next press', async () => {
+      const audit = finishedSession({ reply: new Error('socket hang up') });
+      fakes.services.outboxStore.refuseWrites = new DOMException('full', 'QuotaExceededError');
+      await audit.send();
+      expect(shown).toEqual([
+        [SAVE_FAILED, undefined],
+        [`${UPLOAD_FAILED} (socket hang up)`, undefined],
+      ]);
+      expect(fakes.services.http.requests).toHaveLength(1);
+      expect(await fakes.services.outbox.entries()).toEqual([]);
+
+      fakes.services.outboxStore.refuseWrites = undefined;
+      shown.length = 0;
+      await audit.send();
+      expect(shown).toEqual([[SAVED_OFFLINE, undefined]]);
+      expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
+    });
 
     it('logs the answer of a 500 and the error of a failure', async () => {
       const audit = finishedSession({ reply: jsonAnswer(500, { message: 'Server Error' }) });

@@ -1,20 +1,22 @@
-// The audit upload: the multipart form's fields in the backend's order, and what each answer does.
+// The audit upload: each finished take is kept in the outbox first, then sent through it; what each answer
+// does on the recording screen.
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { type Answer, errorText, Status, type StatusRule, type StatusTable } from '../../backend/api';
-import { Endpoints } from '../../backend/apiUrl';
+import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
-import { deviceDetail } from '../../backend/deviceDetail';
-import { encodeJson, isJsonObject, real } from '../../backend/json';
-import type { MultipartPart } from '../../backend/multipart';
-import { numberText } from '../../backend/numberText';
+import { newInstallationId } from '../../backend/deviceDetail';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
-import type { RecordedFile } from '../../measurement/measurementServices';
+import { wholeSeconds } from '../../measurement/duration';
+import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
-import { Audits } from '../../model/Audits';
+import type { Audits } from '../../model/Audits';
+import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
+import type { OutboxServices } from '../../outbox/outboxServices';
+import { type KeptTake, roomFor, TakeKeeper } from '../../outbox/TakeKeeper';
+import { keptStatusTable, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import {
   type MicrophoneSettingsServices,
   NOTHING_RECORDED,
@@ -26,17 +28,20 @@ export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' |
 
 export type AuditBars = Pick<MessageBars, 'show' | 'close'>;
 
-export const UPLOAD_FAILED = 'Upload failed. Please try again.';
+export const LOW_STORAGE =
+  'This phone is almost out of storage. Free some space so the measurement can be kept until it is sent.';
 
-// What the form holds when "Next" is tapped on the recording screen.
+// What the form holds when the take ends and when "Next" is tapped on the recording screen.
 export interface AuditDraft {
   readonly title: string;
   readonly locationTypeId: number;
+  readonly locationTitle: string;
   readonly duration: string;
 }
 
 // What a finished session leaves behind.
 export interface SessionResults {
+  readonly takeId: string;
   readonly recordedFile: RecordedFile | undefined;
   readonly readings: readonly ReadingRecord[];
   readonly octaveResults: readonly BandRecord[];
@@ -44,50 +49,58 @@ export interface SessionResults {
   readonly microphoneRefused: boolean;
 }
 
+export type UploadServices = BackendServices & MicrophoneSettingsServices & OutboxServices;
+
 export interface AuditUploadDeps {
-  services: BackendServices & MicrophoneSettingsServices;
+  services: UploadServices;
   navigator: AuditNavigator;
   bars: AuditBars;
-}
-
-// The text fields, then the recording; numbers keep ".0" on whole values, as the backend expects.
-export async function uploadFields(
-  draft: AuditDraft,
-  readings: readonly ReadingRecord[],
-  octaveResults: readonly BandRecord[],
-  file: RecordedFile,
-): Promise<MultipartPart[]> {
-  const { min, max, average } = splFigures(readings);
-  return [
-    { name: 'title', value: draft.title },
-    { name: 'location_type_id', value: String(draft.locationTypeId) },
-    { name: 'duration', value: draft.duration },
-    { name: 'spl_min', value: numberText(min) },
-    { name: 'spl_max', value: numberText(max) },
-    { name: 'spl_average', value: numberText(average) },
-    { name: 'spl_reading', value: encodeJson(readings.map((r) => ({ db: real(r.db), sec: r.sec }))) },
-    {
-      name: 'octave_reading',
-      value: encodeJson(
-        octaveResults.map((b) => ({ band: real(b.band), avg: real(b.avg), peak: real(b.peak) })),
-      ),
-    },
-    { name: 'recording_filename', filename: file.name, data: await file.read() },
-  ];
+  now?: () => Date;
+  newTakeId?: () => string;
 }
 
 export class AuditUpload {
   isUploading = false;
 
-  private readonly services: BackendServices & MicrophoneSettingsServices;
+  private readonly services: UploadServices;
   private readonly navigator: AuditNavigator;
   private readonly bars: AuditBars;
+  private readonly keeper: TakeKeeper;
+  private readonly newTakeId: () => string;
 
   constructor(deps: AuditUploadDeps) {
     this.services = deps.services;
     this.navigator = deps.navigator;
     this.bars = deps.bars;
+    this.newTakeId = deps.newTakeId ?? (() => newInstallationId());
+    this.keeper = new TakeKeeper(deps.services.outbox, this.newTakeId, deps.now);
     makeObservable(this, { isUploading: observable });
+  }
+
+  // What the session calls as a take starts (a low-storage warning, recorded anyway) and as it ends.
+  takeHooks(draft: () => AuditDraft, results: () => SessionResults): TakeHooks {
+    return {
+      newId: () => {
+        void this.warnIfLowOnStorage(wholeSeconds(draft().duration));
+        return this.newTakeId();
+      },
+      stopped: () => this.keep(draft(), results()),
+    };
+  }
+
+  private async warnIfLowOnStorage(seconds: number): Promise<void> {
+    if (!(await this.services.outbox.hasRoom(roomFor(seconds)))) this.bars.show(LOW_STORAGE);
+  }
+
+  // The moment a session ends: into the outbox, before anyone presses Next. A refusal is said at once.
+  async keep(draft: AuditDraft, results: SessionResults): Promise<void> {
+    this.keeper.forget();
+    try {
+      await this.keepNow(draft, results);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (error instanceof OutboxWriteError) this.bars.show(SAVE_FAILED);
+    }
   }
 
   async send(draft: AuditDraft, results: SessionResults): Promise<void> {
@@ -106,17 +119,18 @@ export class AuditUpload {
         this.bars.show('No sound readings were captured. Please try again.');
         return;
       }
-      const { readings, octaveResults } = results;
-      await this.services.api.call(
+      const take = await this.keptTake(draft, results);
+      if (!take) return;
+      if (!take.isSaved) this.bars.show(SAVE_FAILED);
+      const { octaveResults } = results;
+      await this.services.outboxSender.send(
+        take.entry,
         {
-          endpoint: Endpoints.uploadAudit,
-          form: async () => {
-            await deviceDetail(this.services);
-            return uploadFields(draft, readings, octaveResults, file);
-          },
+          table: keptStatusTable((message) => this.bars.show(message), take.isSaved),
+          ui: { bars: this.bars, navigator: this.navigator },
+          sent: (record) => this.showResult(record, octaveResults),
         },
-        this.statusTable(octaveResults),
-        { bars: this.bars, navigator: this.navigator },
+        take.recording,
       );
     } finally {
       runInAction(() => {
@@ -125,24 +139,37 @@ export class AuditUpload {
     }
   }
 
-  private statusTable(octaveResults: readonly BandRecord[]): StatusTable {
-    return {
-      200: (answer) => this.showResult(answer, octaveResults),
-      401: Status.signOut,
-      422: Status.all(Status.errors, Status.logAnswer),
-      500: this.failedStatus(true),
-      other: this.failedStatus(false),
-      failure: (error) => {
-        log('Something about ', errorText(error));
-        this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
-      },
-    };
+  // The take as kept when its session ended (tried again when the phone refused it), or kept now.
+  private async keptTake(draft: AuditDraft, results: SessionResults): Promise<KeptTake | undefined> {
+    const held = await this.keeper.ready();
+    if (held?.entry.id === results.takeId) return held;
+    try {
+      await this.keepNow(draft, results);
+    } catch (error) {
+      log('Something about ', errorText(error));
+      if (!this.keeper.current) this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+    }
+    return this.keeper.current;
   }
 
-  private showResult(answer: Answer, octaveResults: readonly BandRecord[]): void {
-    const body = answer.object();
-    if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
-    const record = Audits.fromJson(body.audit);
+  private async keepNow(draft: AuditDraft, results: SessionResults): Promise<void> {
+    const file = results.recordedFile;
+    if (!file || results.readings.length === 0) return;
+    const readings = results.readings.map((r) => ({ db: r.db, sec: r.sec }));
+    await this.keeper.keep(
+      {
+        ...draft,
+        readings,
+        bands: results.octaveResults,
+        figures: splFigures(readings),
+        fileName: file.name,
+      },
+      await file.read(),
+      results.takeId || undefined,
+    );
+  }
+
+  private showResult(record: Audits, octaveResults: readonly BandRecord[]): void {
     if (record.octave_reading.length === 0)
       record.octave_reading = octaveResults.map((band) => ({ ...band }));
     // A bar left from an earlier try would take the first back, leaving the form beneath the result.
@@ -152,18 +179,5 @@ export class AuditUpload {
     this.navigator.back();
     this.navigator.back();
     void this.navigator.to('/result', { audits: record });
-  }
-
-  // The session's results stay, so "Next" tries again with the same data.
-  private failedStatus(logsAnswer: boolean): StatusRule {
-    return async (answer, ctx) => {
-      this.bars.show(`${UPLOAD_FAILED} (${answer.status})`);
-      if (!logsAnswer) return;
-      try {
-        await Status.logAnswer(answer, ctx);
-      } catch (error) {
-        log('Something about ', errorText(error));
-      }
-    };
   }
 }

@@ -4,18 +4,13 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { errorText } from '../../backend/api';
 import type { Http } from '../../backend/http';
+import { webAddress } from '../../model/jsonKinds';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
 // Only web addresses load, and none under the refused prefix.
 export function navigationDecision(address: string, blockedPrefix: string): NavigationDecision {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return 'prevent';
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'prevent';
+  if (webAddress(address) === undefined) return 'prevent';
   if (blockedPrefix && address.startsWith(blockedPrefix)) return 'prevent';
   return 'navigate';
 }

@@ -4,6 +4,8 @@ import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
 import { Audits, type AuditsValues } from '../../model/Audits';
+import { MemoryOutboxStore } from '../../outbox/Outbox';
+import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
 import { recordBars, STAND_IN_ROUTES } from '../home_page/widgets/listFakes';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
 import { ResultController } from './ResultController';
@@ -18,7 +20,7 @@ export function fakePhoto(path: string, bytes = `bytes of ${path}`): FakePhoto {
 }
 
 export interface ResultFakes {
-  services: FakeBackend & { createAudioPlayer: () => FakeAudioPlayer };
+  services: FakeBackend & OutboxServices & { createAudioPlayer: () => FakeAudioPlayer };
   player: FakeAudioPlayer;
   navigator: Navigator<unknown>;
   bars: MessageBars;
@@ -47,7 +49,9 @@ export async function resultFakes(
   now?: () => number,
 ): Promise<ResultFakes> {
   const player = new FakeAudioPlayer();
-  const services = Object.assign(fakeBackendServices(options), { createAudioPlayer: () => player });
+  const backend = Object.assign(fakeBackendServices(options), { createAudioPlayer: () => player });
+  // The list these screens refresh keeps the phone's unsent measurements beside the backend's.
+  const services = Object.assign(backend, outboxServices(new MemoryOutboxStore(), backend));
   const bars = new MessageBars();
   const shown = recordBars(bars);
   const registry = new ControllerRegistry();

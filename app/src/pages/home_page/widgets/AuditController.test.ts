@@ -5,6 +5,7 @@ import type { HttpRequest } from '../../../backend/http';
 import { ACCESS_TOKEN } from '../../../backend/preferences';
 import { setLogSink } from '../../../framework/log';
 import { Audits } from '../../../model/Audits';
+import { pendingAudit, recordingBlob } from '../../../outbox/fakes';
 import { type ListFakes, listFakes } from './listFakes';
 
 const AUDIT_A = { id: 1, title: 'Kitchen', status: null, is_submitted: 'No' };
@@ -259,6 +260,85 @@ describe('AuditController', () => {
       controller.openAudit(controller.auditList[0]);
       expect(navigator.currentName).toBe(route);
       expect(navigator.current!.args).toEqual({ audits: controller.auditList[0] });
+    });
+  });
+
+  describe('kept measurements', () => {
+    const UPLOAD = '/noise-assessment/audits';
+    // The list answers with what the backend holds; an upload with its audit, or as `upload` says.
+    function backend(upload: () => FakeAnswer) {
+      const stored: unknown[] = [];
+      return {
+        reply: (request: HttpRequest): FakeAnswer => {
+          if (request.path !== UPLOAD) return jsonAnswer(200, { audits: stored });
+          const answer = upload();
+          if (answer.status === 200) stored.push(AUDIT_A);
+          return answer;
+        },
+      };
+    }
+
+    async function keep(title: string) {
+      const entry = pendingAudit({ title });
+      await fakes.services.outbox.add(entry, recordingBlob());
+      return entry;
+    }
+
+    it('sends them again on a refresh, one at a time, and loads the list once more when one went', async () => {
+      fakes = listFakes(backend(() => jsonAnswer(200, { audit: AUDIT_A })));
+      const { controller, services } = fakes;
+      controller.onInit();
+      await keep('Kept one');
+      controller.fetchAuditList();
+      await vi.waitFor(() => expect(controller.auditList.map((a) => a.title)).toEqual(['Kitchen']));
+      expect(services.http.requests.map((r) => r.path)).toEqual([
+        '/noise-assessment/audits/all',
+        UPLOAD,
+        '/noise-assessment/audits/all',
+      ]);
+      expect(controller.pending.rows).toEqual([]);
+    });
+
+    it('shows what could not go as "Not sent yet" rows beside the list, newest first', async () => {
+      fakes = listFakes(backend(() => ({ status: 503, text: '' })));
+      const { controller } = fakes;
+      controller.onInit();
+      await keep('Older');
+      await keep('Newer');
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      await vi.waitFor(() => expect(controller.pending.rows.map((r) => r.title)).toEqual(['Newer', 'Older']));
+      expect(controller.pending.rows.every((r) => r.status === 'Not sent yet')).toBe(true);
+      controller.onClose();
+    });
+
+    it.each<[string, FakeAnswer, string, number]>([
+      ['sent', jsonAnswer(200, { audit: AUDIT_A }), 'Audit sent.', 0],
+      ['refused', jsonAnswer(500, {}), 'Saved on this phone. It will be sent again later. (500)', 1],
+    ])('a retry that is %s says "%s"', async (_case, answer, bar, left) => {
+      fakes = listFakes(backend(() => answer));
+      const { controller } = fakes;
+      const entry = await keep('Retried');
+      await controller.pending.load();
+      await controller.retryPending(controller.pending.rows[0]);
+      expect(fakes.shown.map(([message]) => message)).toContain(bar);
+      expect(await fakes.services.outbox.entries()).toHaveLength(left);
+      expect(entry.id).toBeTruthy();
+    });
+
+    it.each([
+      [true, 0],
+      [false, 1],
+    ])('a delete confirmed %s leaves %i kept', async (choice, left) => {
+      fakes = listFakes(backend(() => jsonAnswer(200, { audit: AUDIT_A })));
+      const { controller, navigator } = fakes;
+      await keep('Deleted');
+      await controller.pending.load();
+      const deleting = controller.confirmDeletePending(controller.pending.rows[0], () => null);
+      navigator.close(navigator.current!, choice);
+      await deleting;
+      expect(await fakes.services.outbox.entries()).toHaveLength(left);
+      expect(fakes.services.http.requests).toEqual([]);
     });
   });
 });

@@ -14,8 +14,10 @@ import type { Navigator, RouteContext, RouteInstance } from '../../../framework/
 import type { ControllerRegistry } from '../../../framework/registry';
 import { tr } from '../../../framework/tr';
 import { Audits } from '../../../model/Audits';
+import type { OutboxServices } from '../../../outbox/outboxServices';
+import { PendingList, type PendingRow } from '../../../outbox/PendingList';
 
-export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'>;
+export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'> & OutboxServices;
 export type AuditListNavigator = Pick<Navigator<unknown>, 'to' | 'offAll' | 'dialog'>;
 
 export interface AuditListDeps {
@@ -30,6 +32,8 @@ const DELETE_TITLE = 'Delete audit';
 export class AuditController extends Controller {
   auditList: Audits[] = [];
   isLoading = true;
+  // The measurements this phone keeps that the backend has not acknowledged yet, shown beside the list.
+  readonly pending: PendingList;
 
   private readonly services: AuditListServices;
   private readonly navigator: AuditListNavigator;
@@ -43,6 +47,7 @@ export class AuditController extends Controller {
     this.services = services;
     this.navigator = navigator;
     this.bars = bars;
+    this.pending = new PendingList(services.outbox, services.outboxSender);
     makeObservable<AuditController, 'removeAudit'>(this, {
       auditList: observable.ref,
       isLoading: observable,
@@ -51,9 +56,48 @@ export class AuditController extends Controller {
     });
   }
 
-  // Starts the list request and returns at once.
+  override onInit(): void {
+    this.pending.start();
+  }
+
+  override onClose(): void {
+    this.pending.dispose();
+  }
+
+  // Starts the list request and returns at once; what the phone still keeps is sent again meanwhile, one at
+  // a time, and the list loads once more when any of it went.
   fetchAuditList(): void {
     this.loading = this.loadAuditList();
+    void this.replayPending();
+  }
+
+  // The row's retry; a sent one joins the backend's list.
+  async retryPending(row: PendingRow): Promise<void> {
+    const ui = { bars: this.bars, navigator: this.navigator };
+    await this.pending.retry(row.id, ui, () => {
+      this.loading = this.loadAuditList();
+    });
+  }
+
+  // The row's delete, after its own confirmation: the measurement leaves the phone for good.
+  async confirmDeletePending(
+    row: PendingRow,
+    dialog: (route: RouteInstance<unknown>) => ReactNode,
+  ): Promise<void> {
+    if ((await this.navigator.dialog<boolean>(dialog)) !== true) return;
+    await this.pending.remove(row.id);
+    this.bars.show('Measurement deleted.');
+  }
+
+  private async replayPending(): Promise<void> {
+    try {
+      await this.pending.load();
+      const before = this.pending.rows.length;
+      await this.pending.refresh();
+      if (this.pending.rows.length < before) this.loading = this.loadAuditList();
+    } catch (error) {
+      log('Sending the kept measurements failed: ', error);
+    }
   }
 
   // The latest list request, for whoever must know when it has ended.

@@ -35,47 +35,77 @@ export function AuditTile({ audit }: { audit: Audits }) {
   return (
     <SlidingRow
       onTap={() => controller.openAudit(audit)}
-      action={(close) => (
-        <button
-          type="button"
-          className="q-tile-delete-action"
-          onClick={() => {
-            close();
-            confirmDelete();
-          }}
-        >
-          <Icon icon={trashBin} size={20} />
-          Delete
-        </button>
-      )}
+      action={(close) => <DeleteAction close={close} onDelete={confirmDelete} />}
     >
       <div className="q-tile" data-audit-id={audit.id}>
         <div className="q-tile-line">
           <span className="q-tile-title">{audit.title ?? ''}</span>
           <TileMenu onDelete={confirmDelete} />
         </div>
-        <div className="q-tile-line q-tile-dim">
-          <span className="q-tile-part">
-            <Icon icon={calendarOutline} size={16} />
-            {audit.created_at ?? ''}
-          </span>
-          <span className="q-tile-part">
-            {durationText(audit.duration)}
-            <Icon icon={timeOutline} size={16} />
-          </span>
-        </div>
-        <div className="q-tile-line q-tile-dim">
-          <span className="q-tile-part">
-            <Icon icon={locationOutline} size={16} />
-            {audit.location_title ?? ''}
-          </span>
-          <span className={`q-tile-part q-tile-status q-status-${status.tone}`}>
-            {status.text}
-            <Icon icon={STATUS_ICONS[status.tone]} size={16} />
-          </span>
-        </div>
+        <TileDetails
+          createdAt={audit.created_at}
+          duration={audit.duration}
+          location={audit.location_title}
+          status={status.text}
+          tone={status.tone}
+          icon={STATUS_ICONS[status.tone]}
+        />
       </div>
     </SlidingRow>
+  );
+}
+
+// The slide's action behind a row.
+export function DeleteAction({ close, onDelete }: { close: () => void; onDelete: () => void }) {
+  return (
+    <button
+      type="button"
+      className="q-tile-delete-action"
+      onClick={() => {
+        close();
+        onDelete();
+      }}
+    >
+      <Icon icon={trashBin} size={20} />
+      Delete
+    </button>
+  );
+}
+
+interface TileDetailsProps {
+  createdAt: string | undefined;
+  duration: number | undefined;
+  location: string | undefined;
+  status: string;
+  tone: string;
+  icon: string;
+}
+
+// A row's second and third lines: date and duration, place and status.
+export function TileDetails({ createdAt, duration, location, status, tone, icon }: TileDetailsProps) {
+  return (
+    <>
+      <div className="q-tile-line q-tile-dim">
+        <span className="q-tile-part">
+          <Icon icon={calendarOutline} size={16} />
+          {createdAt ?? ''}
+        </span>
+        <span className="q-tile-part">
+          {durationText(duration)}
+          <Icon icon={timeOutline} size={16} />
+        </span>
+      </div>
+      <div className="q-tile-line q-tile-dim">
+        <span className="q-tile-part">
+          <Icon icon={locationOutline} size={16} />
+          {location ?? ''}
+        </span>
+        <span className={`q-tile-part q-tile-status q-status-${tone}`}>
+          {status}
+          <Icon icon={icon} size={16} />
+        </span>
+      </div>
+    </>
   );
 }
 
@@ -119,13 +149,21 @@ function TileMenu({ onDelete }: { onDelete: () => void }) {
   );
 }
 
-export function ConfirmDeleteDialog() {
+const CONFIRM_AUDIT = "Are you sure you want to delete this audit? This can't be undone.";
+
+export function ConfirmDeleteDialog({
+  title = 'Delete audit',
+  text = CONFIRM_AUDIT,
+}: {
+  title?: string;
+  text?: string;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <div className="q-dialog q-confirm-dialog" role="dialog" aria-label="Delete audit">
-      <h2 className="q-confirm-title">Delete audit</h2>
-      <p className="q-confirm-text">Are you sure you want to delete this audit? This can&apos;t be undone.</p>
+    <div className="q-dialog q-confirm-dialog" role="dialog" aria-label={title}>
+      <h2 className="q-confirm-title">{title}</h2>
+      <p className="q-confirm-text">{text}</p>
       <div className="q-confirm-buttons">
         <button type="button" className="q-confirm-cancel" onClick={() => navigator.close(route, false)}>
           Cancel

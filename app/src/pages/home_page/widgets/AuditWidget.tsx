@@ -1,5 +1,6 @@
 // The history tab: the logo over the audits, newest data on every showing, pulled down to load again.
 import './audits.css';
+import './pendingTile.css';
 
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -8,6 +9,7 @@ import { useNavigator } from '../../../framework/AppContext';
 import { Common } from '../../../kit/Common';
 import { type AuditController, putAuditController } from './AuditController';
 import { AuditTile } from './AuditTile';
+import { PendingTile } from './PendingTile';
 import { PullToRefresh } from './PullToRefresh';
 import { DEFAULT_PITCH, visibleRows } from './rowWindow';
 import { WindowedRows } from './WindowedRows';
@@ -31,6 +33,24 @@ function AuditWidgetBody() {
 export const AuditWidget = observer(AuditWidgetBody);
 
 function AuditAreaBody({ controller }: { controller: AuditController }) {
+  const pending = controller.pending.rows;
+  // Kept measurements show even while the list loads or cannot load; the newest data sits at the bottom.
+  if (pending.length > 0) {
+    return (
+      <PullToRefresh onRefresh={() => controller.fetchAuditList()}>
+        {pending.map((row) => (
+          <PendingTile key={row.id} row={row} />
+        ))}
+        {controller.isLoading ? (
+          <div className="q-audits-loading-row">{Common.loader()}</div>
+        ) : (
+          controller.auditList.map((audit, index) => (
+            <AuditTile key={audit.id ?? `i${index}`} audit={audit} />
+          ))
+        )}
+      </PullToRefresh>
+    );
+  }
   if (controller.isLoading) return <div className="q-audits-still">{Common.loader()}</div>;
   if (controller.auditList.length === 0) {
     return (

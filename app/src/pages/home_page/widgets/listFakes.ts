@@ -3,6 +3,8 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../../framework/messageBars';
 import { Navigator } from '../../../framework/navigator';
 import { ControllerRegistry } from '../../../framework/registry';
+import { MemoryOutboxStore } from '../../../outbox/Outbox';
+import { type OutboxServices, outboxServices } from '../../../outbox/outboxServices';
 import { AuditController } from './AuditController';
 
 export const STAND_IN_ROUTES = ['/home', '/result', '/report', '/login'].map((name) => ({
@@ -22,7 +24,8 @@ export function recordBars(bars: MessageBars): [string, string | undefined][] {
 }
 
 export interface ListFakes {
-  services: FakeBackend;
+  services: FakeBackend & OutboxServices;
+  outboxStore: MemoryOutboxStore;
   navigator: Navigator<unknown>;
   bars: MessageBars;
   shown: [string, string | undefined][];
@@ -30,10 +33,12 @@ export interface ListFakes {
 }
 
 export function listFakes(options: FakeBackendOptions = {}): ListFakes {
-  const services = fakeBackendServices(options);
+  const backend = fakeBackendServices(options);
+  const outboxStore = new MemoryOutboxStore();
+  const services = Object.assign(backend, outboxServices(outboxStore, backend));
   const bars = new MessageBars();
   const shown = recordBars(bars);
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);
   const controller = new AuditController({ services, navigator, bars });
-  return { services, navigator, bars, shown, controller };
+  return { services, outboxStore, navigator, bars, shown, controller };
 }
