@@ -21,7 +21,7 @@ export function AssessmentReportView() {
   return (
     <div className="q-report">
       <header className="q-report-bar">
-        <button type="button" className="q-report-back" aria-label="Back" onClick={() => navigator.back()}>
+        <button type="button" className="q-icon-button" aria-label="Back" onClick={() => navigator.back()}>
           <Icon icon={arrowBack} size={24} />
         </button>
         <h1 className="q-report-title">Your Assessment</h1>

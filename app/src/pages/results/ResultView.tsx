@@ -24,14 +24,14 @@ function ResultViewBody() {
       <div className="q-result-bar">
         <button
           type="button"
-          className="q-result-back"
+          className="q-icon-button"
           aria-label="Back"
           onClick={() => controller.leaveByArrow()}
         >
           <Icon icon={arrowBack} size={24} />
         </button>
         <h1 className="q-result-title">Result</h1>
-        <span className="q-result-back" />
+        <span className="q-icon-button" />
       </div>
       <div className="q-result-body">
         <LabelRow label="Name" value={audits.title} />
