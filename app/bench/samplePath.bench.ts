@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { loadedAlready } from '../src/framework/lazyLoad';
 import type {
   MeasurementServices,
   SampleStreamer,
@@ -123,8 +124,12 @@ const session = async (): Promise<{ costs: number[]; growth: number; readings: n
       levels: { listen: () => ({ cancel: async () => undefined }) },
     }),
   };
-  const run = new MeasurementSession({ services, duration: () => String(SECONDS), timers });
-  run.makeRecorder();
+  const run = new MeasurementSession({
+    services: { measurement: loadedAlready(services) },
+    duration: () => String(SECONDS),
+    timers,
+  });
+  await run.makeRecorder();
   await run.open();
   const buffersPerSecond = SAMPLE_RATE / BUFFER_LENGTH;
   const costs = new Array<number>(chunks.length);

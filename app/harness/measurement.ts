@@ -1,10 +1,11 @@
 // Test page (not in store builds): runs one real measurement session and prints its results as JSON.
 import { when } from 'mobx';
 
+import { loadedAlready } from '../src/framework/lazyLoad';
 import { setLogSink } from '../src/framework/log';
 import type { NoiseMeter } from '../src/measurement/measurementServices';
 import { MeasurementSession } from '../src/measurement/MeasurementSession';
-import { createMeasurementServices } from '../src/startup';
+import { createMeasurementServices } from '../src/platform/measurementFactory';
 
 const params = new URLSearchParams(location.search);
 const duration = params.get('duration') ?? '15';
@@ -34,11 +35,11 @@ async function run(): Promise<Record<string, unknown>> {
     };
   };
   const session = new MeasurementSession({
-    services: { ...services, createNoiseMeter },
+    services: { measurement: loadedAlready({ ...services, createNoiseMeter }) },
     duration: () => duration,
   });
   // What the controller's init hook and the recording route's opening do.
-  session.makeRecorder();
+  await session.makeRecorder();
 
   const startedAt = performance.now();
   await session.open();

@@ -1,8 +1,9 @@
 // Entry point: platform services, fonts, then the app; the portrait lock runs beside the first render and the
-// other screens load in the background while the splash shows.
+// other screens and the measurement's device side load in the background while the splash shows.
 import { createRoot } from 'react-dom/client';
 
 import { prefetchRoutes } from './framework/lazyRoute';
+import { log } from './framework/log';
 import { registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
@@ -21,7 +22,10 @@ function main(): void {
     <MyApp services={services} initialRoute={initialRoute} />,
   );
   void registerOfflineCache();
-  void prefetchRoutes(AppPages.routes);
+  // The measurement's device side after the screens, still behind the splash, so a recording starts at once.
+  void prefetchRoutes(AppPages.routes)
+    .then(() => services.measurement.load())
+    .catch((error: unknown) => log('Prefetching the measurement services failed: ', error));
 }
 
 main();

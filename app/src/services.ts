@@ -1,6 +1,6 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
-import type { MeasurementServices } from './measurement/measurementServices';
+import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ResultServices } from './pages/results/audioPlayer';
@@ -10,7 +10,7 @@ export interface Services
   extends
     ShellServices,
     BackendServices,
-    MeasurementServices,
+    MeasurementLoader,
     MicrophoneSettingsServices,
     OutboxServices,
     ResultServices {}

@@ -3,8 +3,9 @@
 import { Capacitor } from '@capacitor/core';
 
 import { type BackendServices, createBackendServices } from './backend/backendServices';
+import { lazy } from './framework/lazyLoad';
 import { log } from './framework/log';
-import type { MeasurementServices } from './measurement/measurementServices';
+import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
@@ -14,16 +15,10 @@ import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
 import { createResultServices } from './platform/htmlAudioPlayer';
-import { SharedMicrophone } from './platform/microphone';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
-import { createNoiseMeter } from './platform/noiseMeter';
 import { CapacitorOrientation } from './platform/orientation';
 import { createWebOutboxStore } from './platform/outboxStore';
-import { createWebMicrophonePermission } from './platform/permissions';
-import { createRecorderController } from './platform/recorder';
-import { webAudioCapture, WebSampleStreamer } from './platform/sampleStreamer';
-import { createStoragePaths } from './platform/storage';
 import { createTimeZone } from './platform/timeZone';
 import type { Services } from './services';
 import type { ShellServices } from './shellServices';
@@ -47,25 +42,15 @@ export function createDeviceBackendServices(): BackendServices {
   });
 }
 
-// One microphone stream serves the permission check, the sample stream, the noise meter and the recorder.
-export function createMeasurementServices(): MeasurementServices & MicrophoneSettingsServices {
-  const microphone = new SharedMicrophone();
-  const microphonePermission = createWebMicrophonePermission(microphone);
-  const sampleStreamer = new WebSampleStreamer(webAudioCapture(microphone));
-  const storagePaths = createStoragePaths();
+// The measurement's device side loads with the screens that measure; the settings that tell where to allow the
+// microphone are small and stay here.
+export function createMeasurementServices(): MeasurementLoader & MicrophoneSettingsServices {
   return {
-    microphonePermission,
+    measurement: lazy('The measurement services', async () => {
+      const { createMeasurementServices: create } = await import('./platform/measurementFactory');
+      return create();
+    }),
     microphoneSettings: createMicrophoneSettings(),
-    sampleStreamer,
-    storagePaths,
-    createNoiseMeter: () => createNoiseMeter(sampleStreamer),
-    createRecorderController: () =>
-      createRecorderController({
-        microphone,
-        permission: microphonePermission,
-        storage: storagePaths,
-        sampleStreamer,
-      }),
   };
 }
 

@@ -1,41 +1,30 @@
 // Routes whose screen and binding load on first use, so that start-up carries only the first screen.
+import { type Lazy, lazy, LOAD_MS } from './lazyLoad';
 import { log } from './log';
 import type { LazyRouteEntry, RouteDeclaration, RouteEntry, RouteScreen } from './navigator';
 
 // A screen that cannot load in this time is given up on (and tried again when next opened).
-export const ROUTE_LOAD_MS = 20_000;
+export const ROUTE_LOAD_MS = LOAD_MS;
 
 class LazyRoute<S> implements LazyRouteEntry<S> {
-  loaded: RouteEntry<S> | undefined;
-  private loading: Promise<RouteEntry<S>> | undefined;
+  private readonly entry: Lazy<RouteEntry<S>>;
 
   constructor(
     readonly name: string,
-    private readonly importScreen: () => Promise<RouteScreen<S>>,
-  ) {}
+    importScreen: () => Promise<RouteScreen<S>>,
+  ) {
+    this.entry = lazy(`The screen of ${name}`, async () => {
+      const screen = await importScreen();
+      return { name, page: screen.page.bind(screen), binding: screen.binding };
+    });
+  }
+
+  get loaded(): RouteEntry<S> | undefined {
+    return this.entry.loaded;
+  }
 
   load(): Promise<RouteEntry<S>> {
-    this.loading ??= new Promise<RouteEntry<S>>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The screen of ${this.name} took over ${ROUTE_LOAD_MS} ms to load`)),
-        ROUTE_LOAD_MS,
-      );
-      this.importScreen().then(
-        (screen) => {
-          clearTimeout(timer);
-          this.loaded = { name: this.name, page: screen.page.bind(screen), binding: screen.binding };
-          resolve(this.loaded);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    }).catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
+    return this.entry.load();
   }
 }
 

@@ -1,6 +1,8 @@
+import { lazy, LOAD_MS } from '../framework/lazyLoad';
 import { setLogSink } from '../framework/log';
 import { wholeSeconds } from './duration';
 import { type FakeServices, fakeServices, reading } from './fakes';
+import type { MeasurementServices } from './measurementServices';
 import { MeasurementSession, type MeasurementSessionDeps } from './MeasurementSession';
 import { bandCentres } from './OctaveAnalyzer';
 
@@ -23,7 +25,7 @@ afterEach(() => {
 // A session with its recorder made, as the controller's init hook leaves it, for the given duration.
 function ready(duration = '15', overrides: Partial<MeasurementSessionDeps> = {}) {
   const session = new MeasurementSession({ services, duration: () => duration, ...overrides });
-  session.makeRecorder();
+  void session.makeRecorder();
   return session;
 }
 
@@ -299,6 +301,46 @@ describe('MeasurementSession', () => {
     });
   });
 
+  describe('the device side, loaded with the screens that measure', () => {
+    it.each([
+      [
+        'fails to load',
+        () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+        0,
+        'Failed to fetch dynamically imported module',
+      ],
+      [
+        'never arrives',
+        () => new Promise<never>(() => undefined),
+        LOAD_MS,
+        `The measurement services took over ${LOAD_MS} ms to load`,
+      ],
+    ])(
+      'gives up a session whose device side %s, and opens the next once it loads',
+      async (_case, failing, waitMs, line) => {
+        let load: () => Promise<MeasurementServices> = failing;
+        services.measurement = lazy('The measurement services', () => load());
+        const session = new MeasurementSession({ services, duration: () => '5' });
+        // The init hook's try and the screen's share one load.
+        const making = expect(session.makeRecorder()).rejects.toThrow(line);
+        const opening = session.open();
+        await vi.advanceTimersByTimeAsync(waitMs);
+        await Promise.all([making, opening]);
+        expect(session.unavailable).toBe(true);
+        expect(session.isRecording).toBe(false);
+        expect(session.remainingSeconds).toBe(5);
+        expect(logs).toEqual([line]);
+        expectNoSubscription();
+
+        load = () => Promise.resolve(services);
+        await session.open();
+        expect(session.unavailable).toBe(false);
+        expect(session.isRecording).toBe(true);
+        expect(session.recorderController).toBe(services.recorder);
+      },
+    );
+  });
+
   describe('failures', () => {
     it('goes on without band analysis when the sample stream cannot be subscribed', async () => {
       services.samples.listenError = new Error('no worklet');
@@ -356,9 +398,9 @@ describe('MeasurementSession', () => {
       expectNoSubscription();
     });
 
-    it('abandons the session when the recorder is not made yet', async () => {
+    it('abandons a start when the recorder is not made yet', async () => {
       const session = new MeasurementSession({ services, duration: () => '5' });
-      await session.open();
+      await session.start();
       expect(session.isRecording).toBe(false);
       expect(logs).toEqual(['the recorder is not ready']);
       expectNoSubscription();

@@ -1,31 +1,26 @@
 // One measurement at a time: microphone permission, the noise meter's readings, the analyser's bands, the
 // recorder's file and the one-second countdown that ends it.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, runInAction } from 'mobx';
 
 import { log } from '../framework/log';
 import { wholeSeconds } from './duration';
 import {
   cancel,
+  type MeasurementLoader,
   type MeasurementServices,
-  type NoiseMeter,
   type NoiseReading,
-  type RecordedFile,
-  type RecorderController,
-  type Subscription,
   type TakeHooks,
 } from './measurementServices';
-import { type BandRecord, OctaveAnalyzer, SAMPLE_RATE } from './OctaveAnalyzer';
-import { type Cancelable, systemTimers, type Timers } from './timers';
+import { OctaveAnalyzer, SAMPLE_RATE } from './OctaveAnalyzer';
+import { SessionState } from './sessionState';
+import { systemTimers, type Timers } from './timers';
 
-export interface ReadingRecord {
-  db: number;
-  sec: number;
-}
+export type { ReadingRecord } from './sessionState';
 
 export type BandAnalyzer = Pick<OctaveAnalyzer, 'reset' | 'addSamples' | 'results'>;
 
 export interface MeasurementSessionDeps {
-  services: MeasurementServices;
+  services: MeasurementLoader;
   // The chosen duration as text ("15", "30", "60"); read when the countdown starts and with every reading.
   duration: () => string;
   timers?: Timers;
@@ -34,122 +29,88 @@ export interface MeasurementSessionDeps {
   take?: TakeHooks;
 }
 
-export class MeasurementSession {
-  private _isRecording = false;
-  private _remainingSeconds = 0;
-  private _progressPercent = 0.0;
-  private _totalSeconds = 0;
-  private _countdownTimer: Cancelable | undefined = undefined;
-  private _recordedFile: RecordedFile | undefined = undefined;
-  private _isStopped = false;
-  private _microphoneRefused = false;
-  private _readings: ReadingRecord[] = [];
-  private _noiseSubscription: Subscription | undefined = undefined;
-  private _noiseMeter: NoiseMeter | undefined = undefined;
-  private _sampleSubscription: Subscription | undefined = undefined;
-  private _octaveResults: BandRecord[] = [];
-  private _recorderController: RecorderController | undefined = undefined;
+export class MeasurementSession extends SessionState {
   takeId = ''; // the current take's folder and outbox entry, named as it starts
   // The stop under way, so a later Stop can wait for the same one.
   private stopping: Promise<void> | undefined = undefined;
 
   readonly analyzer: BandAnalyzer;
-  private readonly services: MeasurementServices;
+  private readonly services: MeasurementLoader;
   private readonly duration: () => string;
   private readonly timers: Timers;
   private readonly now: () => Date;
   private readonly take: TakeHooks | undefined;
 
   constructor(deps: MeasurementSessionDeps) {
+    super();
     this.services = deps.services;
     this.duration = deps.duration;
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? (() => new Date());
     this.analyzer = deps.analyzer ?? new OctaveAnalyzer();
     this.take = deps.take;
-    makeObservable<
-      MeasurementSession,
-      '_isRecording' | '_remainingSeconds' | '_progressPercent' | '_recorderController' | 'setRecording'
-    >(this, {
-      _isRecording: observable,
-      _remainingSeconds: observable,
-      _progressPercent: observable,
-      _recorderController: observable.ref,
-      makeRecorder: action,
-      open: action,
+    makeObservable<MeasurementSession, 'setRecording'>(this, {
       startCountdown: action,
       abandon: action,
       setRecording: action,
     });
   }
 
-  get isRecording(): boolean {
-    return this._isRecording;
-  }
-  get remainingSeconds(): number {
-    return this._remainingSeconds;
-  }
-  get progressPercent(): number {
-    return this._progressPercent;
-  }
-  get totalSeconds(): number {
-    return this._totalSeconds;
-  }
-  get countdownTimer(): Cancelable | undefined {
-    return this._countdownTimer;
-  }
-  get recordedFile(): RecordedFile | undefined {
-    return this._recordedFile;
-  }
-  get isStopped(): boolean {
-    return this._isStopped;
-  }
-  // The last start was given up because the microphone is not allowed.
-  get microphoneRefused(): boolean {
-    return this._microphoneRefused;
-  }
-  get readings(): readonly ReadingRecord[] {
-    return this._readings;
-  }
-  get noiseSubscription(): Subscription | undefined {
-    return this._noiseSubscription;
-  }
-  get noiseMeter(): NoiseMeter | undefined {
-    return this._noiseMeter;
-  }
-  get sampleSubscription(): Subscription | undefined {
-    return this._sampleSubscription;
-  }
-  get octaveResults(): readonly BandRecord[] {
-    return this._octaveResults;
-  }
-  get recorderController(): RecorderController | undefined {
-    return this._recorderController;
+  // Made once, before any session: the waveform listens to it from the start. Rejects when the device side
+  // does not load (opening the session tries again).
+  makeRecorder(): Promise<void> {
+    const make = action((device: MeasurementServices) => {
+      this._recorderController ??= device.createRecorderController();
+    });
+    const { loaded } = this.services.measurement;
+    if (!loaded) return this.device().then(make);
+    make(loaded);
+    return Promise.resolve();
   }
 
-  // Made once, before any session: the waveform listens to it from the start.
-  makeRecorder(): void {
-    this._recorderController ??= this.services.createRecorderController();
-  }
-
-  // What opening the recording screen does: a noise meter, the full duration on the clock, then a session.
-  open(): Promise<void> {
-    this._noiseMeter ??= this.services.createNoiseMeter();
-    this._remainingSeconds = wholeSeconds(this.duration());
+  // What opening the recording screen does: the full duration on the clock, a noise meter, then a session.
+  async open(): Promise<void> {
+    runInAction(() => (this._remainingSeconds = wholeSeconds(this.duration())));
+    this._microphoneRefused = false;
+    try {
+      const device = await this.device();
+      runInAction(() => {
+        this._noiseMeter ??= device.createNoiseMeter();
+        this._recorderController ??= device.createRecorderController();
+      });
+    } catch (error) {
+      log(error);
+      this.abandon();
+      return;
+    }
     return this.start();
   }
 
-  checkPermission(): Promise<boolean> {
-    return this.services.microphonePermission.isGranted();
+  async checkPermission(): Promise<boolean> {
+    return (await this.device()).microphonePermission.isGranted();
   }
 
-  requestPermission(): Promise<boolean> {
-    return this.services.microphonePermission.request();
+  async requestPermission(): Promise<boolean> {
+    return (await this.device()).microphonePermission.request();
+  }
+
+  // At once when loaded, as it is once the splash has fetched it; a failed load marks the session unavailable.
+  private async device(): Promise<MeasurementServices> {
+    const { measurement } = this.services;
+    if (measurement.loaded) return measurement.loaded;
+    try {
+      return await measurement.load();
+    } catch (error) {
+      this._unavailable = true;
+      throw error;
+    }
   }
 
   async start(): Promise<void> {
     this._microphoneRefused = false;
+    this._unavailable = false;
     try {
+      const device = await this.device();
       if (!(await this.checkPermission()) && !(await this.requestPermission())) {
         this._microphoneRefused = true;
         this.abandon();
@@ -173,17 +134,15 @@ export class MeasurementSession {
       this.analyzer.reset();
       this._octaveResults = [];
       try {
-        this._sampleSubscription = this.services.sampleStreamer
-          .audioStream({ sampleRate: SAMPLE_RATE })
-          .listen(
-            (buffer) => this.analyzer.addSamples(buffer),
-            (error) => log('octave stream error: ', error),
-          );
+        this._sampleSubscription = device.sampleStreamer.audioStream({ sampleRate: SAMPLE_RATE }).listen(
+          (buffer) => this.analyzer.addSamples(buffer),
+          (error) => log('octave stream error: ', error),
+        );
       } catch (error) {
         log('octave capture unavailable: ', error);
       }
 
-      const directory = await this.services.storagePaths.externalStorageDirectory();
+      const directory = await device.storagePaths.externalStorageDirectory();
       if (!directory) throw new Error('no external storage directory');
 
       if (!(await this.checkPermission())) {
@@ -287,7 +246,7 @@ export class MeasurementSession {
       if (!this._recorderController) throw new Error('the recorder is not ready');
       const path = await this._recorderController.stop();
       if (path) {
-        const file = this.services.storagePaths.file(path);
+        const file = (await this.device()).storagePaths.file(path);
         this._recordedFile = file;
         log('audioFile size: ', await file.length());
       }

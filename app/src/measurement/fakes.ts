@@ -1,5 +1,7 @@
 // In-memory stand-ins for the microphone services, for controller tests.
+import type { Lazy } from '../framework/lazyLoad';
 import type {
+  MeasurementLoader,
   MeasurementServices,
   NoiseMeter,
   NoiseReading,
@@ -76,7 +78,9 @@ export class FakeRecorder implements RecorderController {
   }
 }
 
-export interface FakeServices extends MeasurementServices {
+// Loaded from the start unless a test swaps `measurement` for one that fails.
+export interface FakeServices extends MeasurementServices, MeasurementLoader {
+  measurement: Lazy<MeasurementServices>;
   noise: FakeStream<NoiseReading>;
   samples: FakeStream<Float32Array>;
   recorder: FakeRecorder;
@@ -103,6 +107,12 @@ export function fakeServices(): FakeServices {
   };
   const services: FakeServices = {
     ...fake,
+    measurement: {
+      get loaded() {
+        return services;
+      },
+      load: () => Promise.resolve(services),
+    },
     microphonePermission: {
       isGranted: async () =>
         (fake.permission.granted.length > 1 ? fake.permission.granted.shift() : fake.permission.granted[0]) ??

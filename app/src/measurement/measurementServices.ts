@@ -1,6 +1,7 @@
 // What a measurement needs from the device: permission, sample stream, noise meter, recorder, storage.
 // platform/ implements these; the start-up builds the real ones, tests pass fakes.
 
+import type { Lazy } from '../framework/lazyLoad';
 import { log } from '../framework/log';
 
 // A listener's handle: cancelling twice is harmless.
@@ -88,4 +89,9 @@ export interface MeasurementServices {
   storagePaths: StoragePaths;
   createNoiseMeter(): NoiseMeter;
   createRecorderController(): RecorderController;
+}
+
+// How the code that measures reaches those: they load with the screens that measure, not at start-up.
+export interface MeasurementLoader {
+  readonly measurement: Lazy<MeasurementServices>;
 }

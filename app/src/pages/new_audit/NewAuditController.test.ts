@@ -2,11 +2,13 @@
 // The controller as its routes run it: the init hook, the session's lifetime tied to "/assessment", and the
 // form's values reaching the upload.
 import { jsonAnswer } from '../../backend/fakes';
+import { lazy } from '../../framework/lazyLoad';
 import { setLogSink } from '../../framework/log';
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator, type RouteEntry } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
 import { reading } from '../../measurement/fakes';
+import type { MeasurementServices } from '../../measurement/measurementServices';
 import { LocationType } from '../../model/LocationType';
 import { SAVE_FAILED } from '../../outbox/Outbox';
 import { SAVED_FOR_LATER } from '../../outbox/uploadTexts';
@@ -15,7 +17,7 @@ import { auditFakes, type FakeAuditServices } from './auditFakes';
 import { LOW_STORAGE } from './auditUpload';
 import { MICROPHONE_NEEDED, NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditBinding } from './NewAuditBinding';
-import { NewAuditController } from './NewAuditController';
+import { NewAuditController, RECORDER_UNAVAILABLE } from './NewAuditController';
 
 let logs: string[];
 let services: FakeAuditServices;
@@ -70,6 +72,17 @@ async function recordingScreen(duration: string): Promise<NewAuditController> {
   return controller;
 }
 
+// Every bar shown from now on, in order, with what it offers.
+function barsShown(): { message: string; title?: string; action?: string }[] {
+  const seen: { message: string; title?: string; action?: string }[] = [];
+  const show = navigator.bars.show.bind(navigator.bars);
+  navigator.bars.show = (message, title, action) => {
+    seen.push({ message, title, ...(action ? { action: action.label } : {}) });
+    return show(message, title, action);
+  };
+  return seen;
+}
+
 const stackNames = () => navigator.stack.map((route) => route.name);
 
 describe('NewAuditController', () => {
@@ -78,8 +91,8 @@ describe('NewAuditController', () => {
       let loaded!: () => void;
       const store = services.prefs();
       const gate = new Promise<void>((r) => (loaded = r));
-      const { deps } = auditFakes({ kinds: ['none'] });
-      const recorder = deps.services.createRecorderController();
+      const { deps, services: fakes } = auditFakes({ kinds: ['none'] });
+      const recorder = fakes.createRecorderController();
       const controller = new NewAuditController({
         ...deps,
         services: { ...deps.services, prefs: () => gate.then(() => store) },
@@ -162,18 +175,30 @@ describe('NewAuditController', () => {
     });
   });
 
-  describe('a refused microphone', () => {
-    // Every bar shown from now on, in order, with what it offers.
-    function barsShown(): { message: string; title?: string; action?: string }[] {
-      const seen: { message: string; title?: string; action?: string }[] = [];
-      const show = navigator.bars.show.bind(navigator.bars);
-      navigator.bars.show = (message, title, action) => {
-        seen.push({ message, title, ...(action ? { action: action.label } : {}) });
-        return show(message, title, action);
-      };
-      return seen;
-    }
+  describe('a recorder that does not load', () => {
+    it('says so when the recording opens, loses no form input, and records once it loads', async () => {
+      let load = (): Promise<MeasurementServices> =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      services.measurement = lazy('The measurement services', () => load());
+      const seen = barsShown();
+      const controller = await recordingScreen('15');
+      await settle();
+      expect(seen).toEqual([{ message: RECORDER_UNAVAILABLE, title: undefined }]);
+      expect(controller.isRecording).toBe(false);
+      expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
 
+      while (navigator.bars.close());
+      navigator.back();
+      load = () => Promise.resolve(services);
+      controller.goToAssessment();
+      await settle();
+      expect(controller.titleController.text).toBe('Hall B');
+      expect(controller.isRecording).toBe(true);
+      expect(controller.recorderController).toBe(services.recorder);
+    });
+  });
+
+  describe('a refused microphone', () => {
     it.each([
       ['refused at the prompt', [false], false],
       ['gone by the time the recorder would start', [true, false], true],

@@ -14,7 +14,7 @@ import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { wholeSeconds } from '../../measurement/duration';
 import type {
-  MeasurementServices,
+  MeasurementLoader,
   NoiseMeter,
   NoiseReading,
   RecordedFile,
@@ -37,7 +37,7 @@ export interface TextHolder {
   text: string;
 }
 
-export type NewAuditServices = MeasurementServices &
+export type NewAuditServices = MeasurementLoader &
   BackendServices &
   MicrophoneSettingsServices &
   OutboxServices;
@@ -55,6 +55,7 @@ export interface NewAuditDeps {
 
 export const LOCATION_TYPE_PLACEHOLDER = 'Location Type';
 export const MAX_DURATION_SECONDS = 300;
+export const RECORDER_UNAVAILABLE = 'The recorder did not load: check the connection, then try again.';
 export const DURATION_CHOICES: readonly { label: string; value: string }[] = [
   { label: '15 seconds', value: '15' },
   { label: '30 seconds', value: '30' },
@@ -162,7 +163,7 @@ export class NewAuditController extends Controller {
     } catch (error) {
       log(error);
     }
-    this.session.makeRecorder();
+    void this.session.makeRecorder().catch((error: unknown) => log(error));
     void this.meta();
   }
 
@@ -237,11 +238,13 @@ export class NewAuditController extends Controller {
     this.navigator.close(sheet);
   }
 
-  // Opening "/assessment": a noise meter, the full duration on the clock, then a session. A refused
-  // microphone is told once, with where to allow it; the screen stays as it is.
+  // Opening "/assessment": a noise meter, the full duration on the clock, then a session. A recorder that did not
+  // load, or a refused microphone (with where to allow it), is told once; the screen stays as it is.
   beginSession(): void {
     void this.session.open().then(() => {
-      if (this.session.microphoneRefused) tellMicrophoneRefused(this.bars, this.services.microphoneSettings);
+      if (this.session.unavailable) this.bars.show(RECORDER_UNAVAILABLE);
+      else if (this.session.microphoneRefused)
+        tellMicrophoneRefused(this.bars, this.services.microphoneSettings);
     });
   }
 
