@@ -52,12 +52,33 @@ describe('a long history', () => {
 
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
-    // Below the spot where the pull indicator shows, which the pointer would otherwise enter.
     await page.mouse.move(x, box.y + 60);
     await page.mouse.down();
     await page.mouse.move(x, box.y + 160, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => requests).toBe(2);
     await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor();
+  });
+
+  // The pull indicator shows up right under a pointer that starts on the list's top edge.
+  it('refreshes when a mouse pull starts on the top edge, under the pull indicator', async () => {
+    const { page } = await openPhone(session.browser, 'about:blank', { grantMicrophone: false });
+    let requests = 0;
+    await page.route('**/noise-assessment/audits/all', async (route) => {
+      requests++;
+      await route.fulfill({ json: { audits: audits.slice(0, 3) } });
+    });
+    await page.goto(`${session.server.url}/?route=/audits`);
+    await page.locator('.q-tile-title', { hasText: /^Audit 3$/ }).waitFor({ timeout: 15_000 });
+    const box = (await page.getByRole('list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 16);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 20);
+    await page.getByLabel('Pull to refresh').waitFor();
+    await page.mouse.move(x, box.y + 120, { steps: 8 });
+    await screenshot(page, 'history-pulled-from-top-edge');
+    await page.mouse.up();
+    await expect.poll(() => requests).toBe(2);
   });
 });
