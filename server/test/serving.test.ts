@@ -55,6 +55,19 @@ describe('meta', () => {
     }
   });
 
+  it.each([
+    [
+      'privacy-policy',
+      ['What we store', 'Why we store it', 'Without an account', 'Deleting your data', 'Contact'],
+    ],
+    ['terms-of-service', ['The measurements', 'Assessments', 'Your account', 'Fair use', 'Changes']],
+  ])('shows /pages/%s with short headings, each followed by its paragraph', async (slug, headings) => {
+    const html = await (await fetch(`${server.url}/pages/${slug}`)).text();
+    expect([...html.matchAll(/<h2>(.*?)<\/h2>\n<p>[^<]{40,}<\/p>/g)].map((match) => match[1])).toEqual(
+      headings,
+    );
+  });
+
   it.each(['', '?meta_key=colours'])('answers 422 for the query "%s"', async (query) => {
     const response = await server.api(`/client/metas${query}`);
     expect(response.status).toBe(422);

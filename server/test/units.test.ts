@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { aWeighting } from '../src/assessment';
 import { sniffExtension } from '../src/files';
 import { formatDateTime, formatDuration } from '../src/records';
+import { renderPage } from '../src/routes/page-routes';
 import { parseEnvFile } from '../src/settings';
 import { insideRoot, parseRange } from '../src/static-files';
 
@@ -85,5 +86,38 @@ describe('parseEnvFile', () => {
       PUBLIC_BASE_URL: '',
       SMTP_URL: 'smtp://a:b@host:25',
     });
+  });
+});
+
+describe('renderPage', () => {
+  const bodyOf = (html: string) => html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+
+  it.each([
+    [
+      'a heading and the lines under it',
+      'Intro.\n\n## What we store\nYour name.\nYour email.\n\nMore.',
+      '<h1>T</h1><p>Intro.</p>\n<h2>What we store</h2>\n<p>Your name.<br>Your email.</p>\n<p>More.</p>',
+    ],
+    [
+      'headings back to back, with no blank lines',
+      '## One\n## Two\nText\n## Three',
+      '<h1>T</h1><h2>One</h2>\n<h2>Two</h2>\n<p>Text</p>\n<h2>Three</h2>',
+    ],
+    [
+      'Windows line ends and stray blank lines',
+      '\r\n## A\r\nB\r\n\r\n\r\n',
+      '<h1>T</h1><h2>A</h2>\n<p>B</p>',
+    ],
+    ['a "##" inside a line, which is text', 'Use ## here', '<h1>T</h1><p>Use ## here</p>'],
+  ])('makes %s', (_case, body, html) => {
+    expect(bodyOf(renderPage('T', body))).toBe(html);
+  });
+
+  it('keeps page text as text, headings included', () => {
+    const html = bodyOf(renderPage('<b>T</b>', '## <script>x()</script>\n<img src=x onerror=y> & "q"'));
+    expect(html).toBe(
+      '<h1>&#60;b&#62;T&#60;/b&#62;</h1><h2>&#60;script&#62;x()&#60;/script&#62;</h2>\n' +
+        '<p>&#60;img src=x onerror=y&#62; &#38; &#34;q&#34;</p>',
+    );
   });
 });

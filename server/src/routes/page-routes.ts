@@ -19,16 +19,22 @@ button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:8px;backgr
 </style></head><body>${content}</body></html>`;
 }
 
+// A "## " line is a heading; the lines after it, up to a blank line or the next heading, are one paragraph.
 export function renderPage(title: string, body: string): string {
-  const blocks = body
-    .split(/\n\s*\n|\n(?=## )/)
-    .map((block) => block.trim())
-    .filter(Boolean)
-    .map((block) =>
-      block.startsWith('## ')
-        ? `<h2>${escapeHtml(block.slice(3))}</h2>`
-        : `<p>${escapeHtml(block).replace(/\n/g, '<br>')}</p>`,
-    );
+  const blocks: string[] = [];
+  let lines: string[] = [];
+  const endParagraph = () => {
+    if (lines.length > 0) blocks.push(`<p>${lines.map(escapeHtml).join('<br>')}</p>`);
+    lines = [];
+  };
+  for (const line of body.split(/\r?\n/).map((text) => text.trim())) {
+    if (line.startsWith('## ')) {
+      endParagraph();
+      blocks.push(`<h2>${escapeHtml(line.slice(3).trim())}</h2>`);
+    } else if (line === '') endParagraph();
+    else lines.push(line);
+  }
+  endParagraph();
   return layout(title, `<h1>${escapeHtml(title)}</h1>${blocks.join('\n')}`);
 }
 
