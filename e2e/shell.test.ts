@@ -29,6 +29,11 @@ function styleOf(page: Page, selector: string, properties: string[]): Promise<Re
 describe('start-up', () => {
   it('opens on the splash at phone size with the product line and the version', async () => {
     const { page, logs } = await openPhone(session.browser, session.server.url);
+    const scripts: string[] = [];
+    page.on(
+      'request',
+      (request) => void (request.resourceType() === 'script' && scripts.push(request.url())),
+    );
     expect(page.viewportSize()).toEqual(PHONE);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/splash');
     await page.getByText('NOISE ASSESSMENT TOOL').waitFor();
@@ -54,6 +59,10 @@ describe('start-up', () => {
     // The timed move lands on the home shell, on the audit tab.
     await expect.poll(() => topRoute(page).getAttribute('data-route'), { timeout: 5000 }).toBe('/home');
     await page.locator('.q-home-marked', { hasText: 'Audits' }).waitFor();
+    // The recording screen and the measurement's device side are fetched before anyone opens them.
+    for (const chunk of [/\/AssessmentView-[\w-]+\.js$/, /\/measurementFactory-[\w-]+\.js$/]) {
+      await expect.poll(() => scripts.some((url) => chunk.test(url)), { message: String(chunk) }).toBe(true);
+    }
     await page.context().close();
   });
 
