@@ -65,7 +65,16 @@ export async function keyedUpload(
 }
 
 export class UploadKeys {
-  constructor(private readonly db: Db) {}
+  // A claim older than `staleMs` without its audit was held by a process that died while storing (a live
+  // one has finished or been cut off by the request timeout by then): the next upload under the key takes it.
+  constructor(
+    private readonly db: Db,
+    private readonly staleMs: number,
+  ) {}
+
+  private staleBefore(): string {
+    return new Date(Date.now() - this.staleMs).toISOString();
+  }
 
   // Stores the upload once under its key: the id of the audit another upload under the key made first, or
   // the row `store` made. A failed store frees the key for the retry.
@@ -90,13 +99,16 @@ export class UploadKeys {
   async earlier(owner: string, key: string, hash: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('upload_keys')
-      .select(['body_hash', 'audit_id'])
+      .select(['body_hash', 'audit_id', 'created_at'])
       .where('owner', '=', owner)
       .where('key', '=', key)
       .executeTakeFirst();
     if (!row) return undefined;
     if (row.body_hash !== hash) throw unprocessable({ idempotency_key: [KEY_REUSED] });
-    if (row.audit_id === null) throw new HttpError(409, KEY_BUSY);
+    if (row.audit_id === null) {
+      if (row.created_at < this.staleBefore()) return undefined;
+      throw new HttpError(409, KEY_BUSY);
+    }
     return row.audit_id;
   }
 
@@ -105,7 +117,15 @@ export class UploadKeys {
     const result = await this.db
       .insertInto('upload_keys')
       .values({ owner, key, body_hash: hash, audit_id: null, created_at: now() })
-      .onConflict((conflict) => conflict.columns(['owner', 'key']).doNothing())
+      // A stale claim is taken over in the same statement, so two takers cannot both win it.
+      .onConflict((conflict) =>
+        conflict
+          .columns(['owner', 'key'])
+          .doUpdateSet({ body_hash: hash, created_at: now() })
+          .where('upload_keys.audit_id', 'is', null)
+          .where('upload_keys.body_hash', '=', hash)
+          .where('upload_keys.created_at', '<', this.staleBefore()),
+      )
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows) === 1) return undefined;
     const winner = await this.earlier(owner, key, hash);
@@ -119,11 +139,17 @@ export class UploadKeys {
       .set({ audit_id: auditId })
       .where('owner', '=', owner)
       .where('key', '=', key)
+      .where('audit_id', 'is', null)
       .execute();
   }
 
   // The upload failed after its claim: the key is free for the retry.
   async release(owner: string, key: string): Promise<void> {
-    await this.db.deleteFrom('upload_keys').where('owner', '=', owner).where('key', '=', key).execute();
+    await this.db
+      .deleteFrom('upload_keys')
+      .where('owner', '=', owner)
+      .where('key', '=', key)
+      .where('audit_id', 'is', null)
+      .execute();
   }
 }

@@ -93,6 +93,26 @@ describe('upload with an Idempotency-Key', () => {
     expect(await auditCount()).toBe(1);
   });
 
+  // What a process killed between taking the key and storing its audit leaves: a claim without an audit.
+  it.each([
+    ['still fresh, as if its upload were being stored', 409, () => new Date().toISOString()],
+    ['older than a request can run', 200, () => '2000-01-01T00:00:00.000Z'],
+  ])('with a claim left %s, a retry answers %i', async (_age, status, claimedAt) => {
+    const phone = { deviceId: 'phone-1' };
+    expect((await send(phone, 'take-1')).status).toBe(200);
+    await server.query('UPDATE upload_keys SET audit_id = NULL, created_at = ?', claimedAt());
+    await server.query('DELETE FROM audits');
+
+    const retry = await send(phone, 'take-1');
+    expect(retry.status).toBe(status);
+    expect(await auditCount()).toBe(status === 200 ? 1 : 0);
+    if (status !== 200) return;
+    const { audit } = (await retry.json()) as { audit: { id: number } };
+    const again = (await (await send(phone, 'take-1')).json()) as { audit: { id: number } };
+    expect(again.audit.id).toBe(audit.id);
+    expect(await auditCount()).toBe(1);
+  });
+
   it('stores each upload without a key, as before', async () => {
     await send({ deviceId: 'phone-1' }, undefined);
     await send({ deviceId: 'phone-1' }, undefined);

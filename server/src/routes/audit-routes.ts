@@ -74,7 +74,7 @@ function bands(list: unknown[] | undefined): Band[] | undefined {
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;
-  const uploadKeys = new UploadKeys(context.db);
+  const uploadKeys = new UploadKeys(context.db, context.limits.requestTimeoutMs + 5000);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
 
