@@ -83,8 +83,12 @@ export interface AuditsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
-  // The audit's answer as the list sends it, with a mark where the link base goes, and the zone of its dates.
+  // The audit's answer as the list sends it: as UTF-8 bytes without the link base, and the byte offset where the
+  // base goes (null: no link). A text (with a mark where the base goes) is what older code kept instead.
   answer_text: string | null;
+  answer_bytes: Buffer | null;
+  answer_link: number | null;
+  // The zone of the answer's dates.
   answer_zone: string | null;
 }
 

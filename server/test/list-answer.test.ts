@@ -2,9 +2,10 @@ import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
+import { serializeAudit } from '../src/audit-answers';
 import { auditRecordSchema } from '../src/audit-schema';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
-import { type Db, openDatabase } from '../src/database';
+import { type AuditRow, type Db, openDatabase } from '../src/database';
 import { auditRecord } from '../src/records';
 import { onPostgres } from './databases';
 import {
@@ -71,7 +72,18 @@ async function listAnswered(who: { token?: string; deviceId?: string }, host?: s
 
 const admin = (...args: string[]) => runAdmin(args, () => undefined);
 
-const forgetTexts = () => server.query('UPDATE audits SET answer_text = NULL, answer_zone = NULL');
+// The answer as code from before the kept bytes wrote it: a text, with a mark where the link base goes.
+function textOfOlderCode(row: AuditRow, zone: string | null): string {
+  const text = serializeAudit(auditRecord(row, '', zone));
+  const key = ',"recording_filename_url":"';
+  const at = text.lastIndexOf(key);
+  return at < 0 ? text : `${text.slice(0, at + key.length)}\u0001${text.slice(at + key.length)}`;
+}
+
+const forgetTexts = () =>
+  server.query(
+    'UPDATE audits SET answer_text = NULL, answer_bytes = NULL, answer_link = NULL, answer_zone = NULL',
+  );
 
 describe('the audit list answer', () => {
   it('is byte for byte the list built from the rows, for a member and a guest, in every state of an audit', async () => {
@@ -134,7 +146,7 @@ describe('the audit list answer', () => {
     await forgetTexts();
     await compare();
     expect(
-      await server.query('SELECT id FROM audits WHERE answer_text IS NULL AND deleted_at IS NULL'),
+      await server.query('SELECT id FROM audits WHERE answer_bytes IS NULL AND deleted_at IS NULL'),
     ).toEqual([]);
   });
 
@@ -149,7 +161,18 @@ describe('the audit list answer', () => {
       )
     )
       .map((column) => column.name)
-      .filter((name) => !['id', 'title', 'created_at', 'answer_text', 'answer_zone'].includes(name));
+      .filter(
+        (name) =>
+          ![
+            'id',
+            'title',
+            'created_at',
+            'answer_text',
+            'answer_bytes',
+            'answer_link',
+            'answer_zone',
+          ].includes(name),
+      );
     // Groups of seven share a moment, so that pages end in the middle of a tie.
     const copies = Array.from({ length: 250 }, (_, i) => [
       `Copy ${i}`,
@@ -165,5 +188,48 @@ describe('the audit list answer', () => {
     const answered = await listAnswered(guest);
     expect(answered).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
     expect((JSON.parse(answered) as { audits: unknown[] }).audits).toHaveLength(251);
+  });
+
+  it('takes over the texts older code kept, and a text an older instance wrote since, byte for byte', async () => {
+    const guest = { deviceId: 'device-older' };
+    for (const title of ['First', 'Second "quoted" 🎧 ünïcode', 'Third']) {
+      await upload(server, guest, auditForm({ title }));
+    }
+    await upload(server, guest, auditForm({ title: 'No readings', spl_reading: '[]', duration: '15' }));
+    const leaveAsOlderCode = async (rows: AuditRow[], bytes: 'kept' | 'dropped') => {
+      for (const row of rows) {
+        await server.query(
+          `UPDATE audits SET answer_text = ?${bytes === 'dropped' ? ', answer_bytes = NULL, answer_link = NULL' : ''} WHERE id = ?`,
+          textOfOlderCode(row, null),
+          row.id,
+        );
+      }
+    };
+    const compare = async () => {
+      for (const host of [undefined, 'phone.example:8443']) {
+        const base = `http://${host ?? 'localhost:80'}`;
+        expect(await listAnswered(guest, host)).toBe(await listBuiltFromRows(guest, base));
+      }
+    };
+
+    // A database as older code left it: texts, and no bytes yet.
+    await leaveAsOlderCode(await new AuditsRepository(db).list(guest), 'dropped');
+    await compare();
+    expect(
+      await server.query('SELECT id FROM audits WHERE answer_text IS NOT NULL OR answer_bytes IS NULL'),
+    ).toEqual([]);
+
+    // An older instance beside this one renames an audit: its text is new, the bytes it knows nothing of are not.
+    const [renamed] = await new AuditsRepository(db).list(guest);
+    await server.query(
+      'UPDATE audits SET title = ?, updated_at = ? WHERE id = ?',
+      'Renamed ✓',
+      new Date().toISOString(),
+      renamed.id,
+    );
+    await leaveAsOlderCode([(await new AuditsRepository(db).byId(renamed.id))!], 'kept');
+    await compare();
+    const { audits } = JSON.parse(await listAnswered(guest)) as { audits: { title: string }[] };
+    expect(audits[0].title).toBe('Renamed ✓');
   });
 });
