@@ -52,6 +52,11 @@ export async function remakeAnswer(db: Db, id: number): Promise<StoredAnswer | u
   return answer;
 }
 
+// About this many bytes of answers are read in one turn: long lists take few queries, and long answers few at a time.
+export const PAGE_BYTES = 1024 * 1024;
+const FIRST_ROWS = 20;
+const MOST_ROWS = 1000;
+
 // The stored answers of the caller's audits in list order, a page at a time, letting other requests run between
 // pages (a page per turn of the event loop). An answer made for another zone (the account's zone changed, or guest
 // audits joined it) or missing (an audit from before answers were kept) is made again here; a text kept by older
@@ -60,9 +65,10 @@ export async function* answerPages(
   db: Db,
   turns: Turns,
   caller: Caller,
-  pageSize: number,
+  pageBytes = PAGE_BYTES,
 ): AsyncGenerator<StoredAnswer[]> {
   let after: { created_at: string; id: number } | undefined;
+  let [rowsRead, bytesRead, pageSize] = [0, 0, FIRST_ROWS];
   for (;;) {
     await turns.wait();
     const rows = await db
@@ -102,10 +108,14 @@ export async function* answerPages(
       } else if (row.answer_bytes !== null) {
         answer = { bytes: row.answer_bytes, link: row.answer_link };
       } else answer = await remakeAnswer(db, row.id);
-      if (answer) answers.push(answer);
+      if (!answer) continue;
+      answers.push(answer);
+      bytesRead += answer.bytes.length;
     }
     yield answers;
     if (rows.length < pageSize) return;
     after = rows[rows.length - 1];
+    rowsRead += rows.length;
+    pageSize = Math.max(1, Math.min(MOST_ROWS, Math.floor((pageBytes * rowsRead) / Math.max(1, bytesRead))));
   }
 }

@@ -57,9 +57,9 @@ export class AuditsRepository {
     return (await this.byId(id))!;
   }
 
-  // The stored answers of the caller's audits in list order, a page at a time.
-  answers(caller: Caller, pageSize = 20): AsyncGenerator<StoredAnswer[]> {
-    return answerPages(this.db, this.turns, caller, pageSize);
+  // The stored answers of the caller's audits in list order, a page (about pageBytes) at a time.
+  answers(caller: Caller, pageBytes?: number): AsyncGenerator<StoredAnswer[]> {
+    return answerPages(this.db, this.turns, caller, pageBytes);
   }
 
   // Includes deleted audits, so that the caller can tell "gone" from "never yours".

@@ -145,6 +145,8 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'quietra.sqlite';
 
+const MAPPED_BYTES = 256 * 1024 * 1024;
+
 export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
@@ -172,6 +174,8 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads from the file's pages as the system caches them instead of a copy per page: a long list reads megabytes.
+  sqlite.pragma(`mmap_size = ${MAPPED_BYTES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);

@@ -1,8 +1,10 @@
+import { text } from 'node:stream/consumers';
+
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
-import { serializeAudit } from '../src/audit-answers';
+import { listAnswer, serializeAudit } from '../src/audit-answers';
 import { auditRecordSchema } from '../src/audit-schema';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
 import { type AuditRow, type Db, openDatabase } from '../src/database';
@@ -186,8 +188,17 @@ describe('the audit list answer', () => {
       id,
     );
     const answered = await listAnswered(guest);
-    expect(answered).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
+    const built = await listBuiltFromRows(guest, 'http://localhost:80');
+    expect(answered).toBe(built);
     expect((JSON.parse(answered) as { audits: unknown[] }).audits).toHaveLength(251);
+    // Pages of any size, down to one answer a page, join to the same list.
+    for (const pageBytes of [1, 5000, 100_000]) {
+      const answer = await listAnswer(
+        new AuditsRepository(db).answers(guest, pageBytes),
+        'http://localhost:80',
+      );
+      expect(Buffer.isBuffer(answer) ? answer.toString() : await text(answer)).toBe(built);
+    }
   });
 
   it('takes over the texts older code kept, and a text an older instance wrote since, byte for byte', async () => {
