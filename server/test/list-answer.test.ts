@@ -243,4 +243,17 @@ describe('the audit list answer', () => {
     const { audits } = JSON.parse(await listAnswered(guest)) as { audits: { title: string }[] };
     expect(audits[0].title).toBe('Renamed ✓');
   });
+
+  it('answers 500, not a cut list, when the stored answers cannot be read', async () => {
+    const guest = { deviceId: 'device-broken' };
+    await upload(server, guest);
+    await server.query('ALTER TABLE audits RENAME COLUMN answer_link TO answer_link_lost');
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/noise-assessment/audits/all',
+      headers: { 'api-key': API_KEY, 'device-id': guest.deviceId },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'Internal server error.' });
+  });
 });
