@@ -11,11 +11,13 @@ export async function startBenchServer(): Promise<{
   close(): Promise<void>;
 }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quietra-bench-'));
-  const server = await startServerProcess(dataDir, {
-    UPLOADS_PER_HOUR: '1000000',
-    UPLOADS_IN_FLIGHT: '100',
-    STORAGE_QUOTA_MB: '100000',
-  });
+  // BENCH_PROFILE=DIR: the server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE;
+  const server = await startServerProcess(
+    dataDir,
+    { UPLOADS_PER_HOUR: '1000000', UPLOADS_IN_FLIGHT: '100', STORAGE_QUOTA_MB: '100000' },
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  );
   return {
     server,
     base: `${server.url}/api/v1`,

@@ -1,5 +1,5 @@
 // The audit list at scale, against the server as its own process: 1000 audits of 60 s in one account.
-// npm run bench:list -w server   (BENCH_AUDITS sets another count)
+// npm run bench:list -w server   (BENCH_AUDITS sets another count; BENCH_PROFILE=DIR profiles the server)
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 

@@ -1,5 +1,5 @@
-// Each audit's answer text is made when the audit is written and kept with its row, so that the list joins texts
-// instead of serialising every reading again. The request's link base goes in at a mark while joining.
+// Each audit's answer is made when the audit is written and kept with its row as UTF-8 bytes, so that the list
+// copies bytes instead of serialising every reading again. The request's link base goes in at a kept byte offset.
 import { Readable } from 'node:stream';
 
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
@@ -8,7 +8,8 @@ import { auditRecordSchema } from './audit-schema';
 import type { AuditRow } from './database';
 import { auditRecord } from './records';
 
-// A control character: the serialiser escapes every one inside strings, so a bare one can only be the mark.
+// Where older code marked the link base in a kept text: a control character, which the serialiser escapes
+// everywhere inside strings, so a bare one can only be the mark.
 const LINK_MARK = '\u0001';
 // Inside a string every quote is escaped, so this unescaped key can only be the key itself.
 const LINK_KEY = ',"recording_filename_url":"';
@@ -19,47 +20,73 @@ export const serializeAudit = fastJson(auditRecordSchema as ObjectSchema) as (re
 // Guests and accounts without a zone both read dates in the server's zone.
 export const zoneKey = (zone: string | null | undefined): string => zone ?? '';
 
-export function answerText(row: AuditRow, zone: string | null): string {
+// An answer without its link base, and the byte offset where the base goes (null: it has no link).
+export interface StoredAnswer {
+  bytes: Buffer;
+  link: number | null;
+}
+
+// The answer split at offset `at` of its text, where the base goes.
+function split(text: string, at: number, rest: number): StoredAnswer {
+  if (at < 0) return { bytes: Buffer.from(text), link: null };
+  const head = text.slice(0, at);
+  return { bytes: Buffer.from(head + text.slice(rest)), link: Buffer.byteLength(head) };
+}
+
+export function storedAnswer(row: AuditRow, zone: string | null): StoredAnswer {
   const text = serializeAudit(auditRecord(row, '', zone));
   const at = text.lastIndexOf(LINK_KEY);
-  if (at < 0) return text;
-  const cut = at + LINK_KEY.length;
-  return text.slice(0, cut) + LINK_MARK + text.slice(cut);
+  const cut = at < 0 ? at : at + LINK_KEY.length;
+  return split(text, cut, cut);
+}
+
+// A text kept by older code, with its mark.
+export function answerFromText(text: string): StoredAnswer {
+  const at = text.lastIndexOf(LINK_MARK);
+  return split(text, at, at + 1);
 }
 
 // JSON text for inside a string.
-export const linkBase = (baseUrl: string): string => JSON.stringify(baseUrl).slice(1, -1);
+export const linkBase = (baseUrl: string): Buffer => Buffer.from(JSON.stringify(baseUrl).slice(1, -1));
 
-// Stored texts joined by commas, with the links made absolute for this request.
-export function joinTexts(texts: readonly string[], base: string): string {
-  const parts = new Array<string>(texts.length);
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
-    const at = text.lastIndexOf(LINK_MARK);
-    parts[i] = at < 0 ? text : text.slice(0, at) + base + text.slice(at + 1);
-  }
-  return parts.join(',');
+// Stored answers joined by commas into one chunk, with the links made absolute for this request; `lead` goes
+// before, `tail` after.
+export function joinAnswers(answers: readonly StoredAnswer[], base: Buffer, lead = '', tail = ''): Buffer {
+  let size = lead.length + tail.length + Math.max(0, answers.length - 1);
+  for (const { bytes, link } of answers) size += bytes.length + (link === null ? 0 : base.length);
+  const chunk = Buffer.allocUnsafe(size);
+  let at = chunk.write(lead, 'latin1');
+  answers.forEach(({ bytes, link }, i) => {
+    if (i > 0) chunk[at++] = 0x2c;
+    if (link === null) at += bytes.copy(chunk, at);
+    else {
+      at += bytes.copy(chunk, at, 0, link);
+      at += base.copy(chunk, at);
+      at += bytes.copy(chunk, at, link);
+    }
+  });
+  chunk.write(tail, at, 'latin1');
+  return chunk;
 }
 
-// The list answer {"audits": [...]} from pages of stored texts; streamed a page at a time, so that no copy of the
-// whole list is made and other requests run between pages. A list of one page is sent whole.
+// The list answer {"audits": [...]} from pages of stored answers; streamed a page at a time, so that no copy of
+// the whole list is made and other requests run between pages. A list of one page is sent whole.
 export async function listAnswer(
-  pages: AsyncIterator<string[]>,
+  pages: AsyncIterator<StoredAnswer[]>,
   baseUrl: string,
-): Promise<string | Readable> {
+): Promise<Buffer | Readable> {
   const base = linkBase(baseUrl);
   const first = await pages.next();
   const second = first.done ? first : await pages.next();
-  if (second.done) return `{"audits":[${first.done ? '' : joinTexts(first.value, base)}]}`;
-  async function* pieces(): AsyncGenerator<string> {
-    let empty = true;
-    yield '{"audits":[';
+  if (second.done) return joinAnswers(first.done ? [] : first.value, base, '{"audits":[', ']}');
+  async function* pieces(): AsyncGenerator<Buffer> {
+    let lead = '{"audits":[';
     for (let page = first; !page.done; page = page === first ? second : await pages.next()) {
       if (page.value.length === 0) continue;
-      yield (empty ? '' : ',') + joinTexts(page.value, base);
-      empty = false;
+      yield joinAnswers(page.value, base, lead);
+      lead = ',';
     }
-    yield ']}';
+    yield Buffer.from(lead === ',' ? ']}' : '{"audits":[]}');
   }
   return Readable.from(pieces(), { objectMode: false });
 }

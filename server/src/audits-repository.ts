@@ -1,14 +1,12 @@
 // Audits and their photos; every read and change of a caller is scoped to that caller.
-import type { ExpressionBuilder, Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 
-import { answerText, zoneKey } from './audit-answers';
-import { type AuditRow, type AuditsTable, type Database, type Db, isRowId, now } from './database';
+import type { StoredAnswer } from './audit-answers';
+import { answerPages, type Caller, ownedBy, remakeAnswer, selectAudits } from './audit-list';
+import { type AuditRow, type AuditsTable, type Db, isRowId, now } from './database';
 import { Turns } from './turns';
 
-export type { AuditRow };
-
-// Who asks: a logged-in account, or a device without a login (its guest audits).
-export type Caller = { clientId: number } | { deviceId: string };
+export type { AuditRow, Caller };
 
 export type NewAudit = Omit<
   Insertable<AuditsTable>,
@@ -29,13 +27,6 @@ export interface Publication {
   auto_analysis: string;
 }
 
-// The caller's audits: an account's own, or a device's audits made without a login.
-function ownedBy(eb: ExpressionBuilder<Database, 'audits'>, caller: Caller) {
-  return 'clientId' in caller
-    ? eb('audits.client_id', '=', caller.clientId)
-    : eb.and([eb('audits.client_id', 'is', null), eb('audits.device_id', '=', caller.deviceId)]);
-}
-
 export const WAITING_STATUSES = ['submitted', 'in_review'] as const;
 
 export class AuditsRepository {
@@ -44,35 +35,12 @@ export class AuditsRepository {
     private readonly turns = new Turns(),
   ) {}
 
-  private select(db: Db = this.db) {
-    return db
-      .selectFrom('audits')
-      .leftJoin('location_types', 'location_types.id', 'audits.location_type_id')
-      .selectAll('audits')
-      .select('location_types.title as location_title');
+  private select() {
+    return selectAudits(this.db);
   }
 
   private scoped(caller: Caller) {
     return this.select().where((eb) => ownedBy(eb, caller));
-  }
-
-  // Makes the audit's answer text again from its row, in the zone of its account; the writes call it in their own
-  // transaction, so that a row and its text change together. Only when the row is still as it was read.
-  private async remake(db: Db, id: number): Promise<string | undefined> {
-    const row = await this.select(db)
-      .leftJoin('clients', 'clients.id', 'audits.client_id')
-      .select('clients.timezone as zone')
-      .where('audits.id', '=', id)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const text = answerText(row, row.zone);
-    await db
-      .updateTable('audits')
-      .set({ answer_text: text, answer_zone: zoneKey(row.zone) })
-      .where('id', '=', id)
-      .where('updated_at', '=', row.updated_at)
-      .execute();
-    return text;
   }
 
   async create(audit: NewAudit): Promise<AuditRow> {
@@ -83,55 +51,15 @@ export class AuditsRepository {
         .values({ ...audit, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await this.remake(trx, id);
+      await remakeAnswer(trx, id);
       return id;
     });
     return (await this.byId(id))!;
   }
 
-  // The answer texts of the caller's audits in list order, a page at a time, letting other requests run between
-  // pages (a page per turn of the event loop). A text missing (an audit from before texts were kept) or made for another zone (the account's zone
-  // changed, or guest audits joined it) is made again here.
-  async *answers(caller: Caller, pageSize = 20): AsyncGenerator<string[]> {
-    let after: { created_at: string; id: number } | undefined;
-    for (;;) {
-      await this.turns.wait();
-      const rows = await this.db
-        .selectFrom('audits')
-        .leftJoin('clients', 'clients.id', 'audits.client_id')
-        .select([
-          'audits.id',
-          'audits.created_at',
-          'audits.answer_text',
-          'audits.answer_zone',
-          'clients.timezone',
-        ])
-        .where((eb) => ownedBy(eb, caller))
-        .where('audits.deleted_at', 'is', null)
-        .$if(after !== undefined, (query) =>
-          query.where((eb) =>
-            eb.or([
-              eb('audits.created_at', '<', after!.created_at),
-              eb.and([eb('audits.created_at', '=', after!.created_at), eb('audits.id', '<', after!.id)]),
-            ]),
-          ),
-        )
-        .orderBy('audits.created_at', 'desc')
-        .orderBy('audits.id', 'desc')
-        .limit(pageSize)
-        .execute();
-      const texts: string[] = [];
-      for (const row of rows) {
-        const text =
-          row.answer_text !== null && row.answer_zone === zoneKey(row.timezone)
-            ? row.answer_text
-            : await this.remake(this.db, row.id);
-        if (text !== undefined) texts.push(text);
-      }
-      yield texts;
-      if (rows.length < pageSize) return;
-      after = rows[rows.length - 1];
-    }
+  // The stored answers of the caller's audits in list order, a page (about pageBytes) at a time.
+  answers(caller: Caller, pageBytes?: number): AsyncGenerator<StoredAnswer[]> {
+    return answerPages(this.db, this.turns, caller, pageBytes);
   }
 
   // Includes deleted audits, so that the caller can tell "gone" from "never yours".
@@ -169,7 +97,7 @@ export class AuditsRepository {
         .insertInto('audit_photos')
         .values(photos.map((photo) => ({ ...photo, audit_id: id, created_at: at })))
         .execute();
-      await this.remake(trx, id);
+      await remakeAnswer(trx, id);
       return true;
     });
   }
@@ -208,6 +136,8 @@ export class AuditsRepository {
           comment: null,
           spl_reading: '[]',
           answer_text: null,
+          answer_bytes: null,
+          answer_link: null,
           answer_zone: null,
         })
         .where('id', '=', id)
@@ -289,7 +219,7 @@ export class AuditsRepository {
         .set({ status: 'in_review', updated_at: now() })
         .where('id', '=', id)
         .execute();
-      await this.remake(trx, id);
+      await remakeAnswer(trx, id);
     });
   }
 
@@ -300,7 +230,7 @@ export class AuditsRepository {
         .set({ ...publication, status: 'completed', assessment_published_at: at, updated_at: at })
         .where('id', '=', id)
         .execute();
-      await this.remake(trx, id);
+      await remakeAnswer(trx, id);
     });
   }
 }

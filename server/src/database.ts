@@ -83,8 +83,12 @@ export interface AuditsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
-  // The audit's answer as the list sends it, with a mark where the link base goes, and the zone of its dates.
+  // The audit's answer as the list sends it: as UTF-8 bytes without the link base, and the byte offset where the
+  // base goes (null: no link). A text (with a mark where the base goes) is what older code kept instead.
   answer_text: string | null;
+  answer_bytes: Buffer | null;
+  answer_link: number | null;
+  // The zone of the answer's dates.
   answer_zone: string | null;
 }
 
@@ -141,6 +145,8 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'quietra.sqlite';
 
+const MAPPED_BYTES = 256 * 1024 * 1024;
+
 export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
@@ -168,6 +174,8 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads from the file's pages as the system caches them instead of a copy per page: a long list reads megabytes.
+  sqlite.pragma(`mmap_size = ${MAPPED_BYTES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);

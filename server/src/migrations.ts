@@ -60,6 +60,10 @@ function withId<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+// Bytes: blob on SQLite, bytea on PostgreSQL.
+const binary = (db: Kysely<unknown>) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<unknown>) {
@@ -210,6 +214,13 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .addPrimaryKeyConstraint('upload_keys_owner_key', ['owner', 'key'])
         .execute();
+    },
+  },
+  '0007_answer_bytes': {
+    async up(db: Kysely<unknown>) {
+      // Filled in as audits are written or listed; a text kept before is taken over then.
+      await db.schema.alterTable('audits').addColumn('answer_bytes', binary(db)).execute();
+      await db.schema.alterTable('audits').addColumn('answer_link', 'integer').execute();
     },
   },
 };

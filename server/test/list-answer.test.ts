@@ -1,10 +1,13 @@
+import { text } from 'node:stream/consumers';
+
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
+import { listAnswer, serializeAudit } from '../src/audit-answers';
 import { auditRecordSchema } from '../src/audit-schema';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
-import { type Db, openDatabase } from '../src/database';
+import { type AuditRow, type Db, openDatabase } from '../src/database';
 import { auditRecord } from '../src/records';
 import { onPostgres } from './databases';
 import {
@@ -71,7 +74,18 @@ async function listAnswered(who: { token?: string; deviceId?: string }, host?: s
 
 const admin = (...args: string[]) => runAdmin(args, () => undefined);
 
-const forgetTexts = () => server.query('UPDATE audits SET answer_text = NULL, answer_zone = NULL');
+// The answer as code from before the kept bytes wrote it: a text, with a mark where the link base goes.
+function textOfOlderCode(row: AuditRow, zone: string | null): string {
+  const text = serializeAudit(auditRecord(row, '', zone));
+  const key = ',"recording_filename_url":"';
+  const at = text.lastIndexOf(key);
+  return at < 0 ? text : `${text.slice(0, at + key.length)}\u0001${text.slice(at + key.length)}`;
+}
+
+const forgetTexts = () =>
+  server.query(
+    'UPDATE audits SET answer_text = NULL, answer_bytes = NULL, answer_link = NULL, answer_zone = NULL',
+  );
 
 describe('the audit list answer', () => {
   it('is byte for byte the list built from the rows, for a member and a guest, in every state of an audit', async () => {
@@ -134,7 +148,7 @@ describe('the audit list answer', () => {
     await forgetTexts();
     await compare();
     expect(
-      await server.query('SELECT id FROM audits WHERE answer_text IS NULL AND deleted_at IS NULL'),
+      await server.query('SELECT id FROM audits WHERE answer_bytes IS NULL AND deleted_at IS NULL'),
     ).toEqual([]);
   });
 
@@ -149,7 +163,18 @@ describe('the audit list answer', () => {
       )
     )
       .map((column) => column.name)
-      .filter((name) => !['id', 'title', 'created_at', 'answer_text', 'answer_zone'].includes(name));
+      .filter(
+        (name) =>
+          ![
+            'id',
+            'title',
+            'created_at',
+            'answer_text',
+            'answer_bytes',
+            'answer_link',
+            'answer_zone',
+          ].includes(name),
+      );
     // Groups of seven share a moment, so that pages end in the middle of a tie.
     const copies = Array.from({ length: 250 }, (_, i) => [
       `Copy ${i}`,
@@ -163,7 +188,72 @@ describe('the audit list answer', () => {
       id,
     );
     const answered = await listAnswered(guest);
-    expect(answered).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
+    const built = await listBuiltFromRows(guest, 'http://localhost:80');
+    expect(answered).toBe(built);
     expect((JSON.parse(answered) as { audits: unknown[] }).audits).toHaveLength(251);
+    // Pages of any size, down to one answer a page, join to the same list.
+    for (const pageBytes of [1, 5000, 100_000]) {
+      const answer = await listAnswer(
+        new AuditsRepository(db).answers(guest, pageBytes),
+        'http://localhost:80',
+      );
+      expect(Buffer.isBuffer(answer) ? answer.toString() : await text(answer)).toBe(built);
+    }
+  });
+
+  it('takes over the texts older code kept, and a text an older instance wrote since, byte for byte', async () => {
+    const guest = { deviceId: 'device-older' };
+    for (const title of ['First', 'Second "quoted" 🎧 ünïcode', 'Third']) {
+      await upload(server, guest, auditForm({ title }));
+    }
+    await upload(server, guest, auditForm({ title: 'No readings', spl_reading: '[]', duration: '15' }));
+    const leaveAsOlderCode = async (rows: AuditRow[], bytes: 'kept' | 'dropped') => {
+      for (const row of rows) {
+        await server.query(
+          `UPDATE audits SET answer_text = ?${bytes === 'dropped' ? ', answer_bytes = NULL, answer_link = NULL' : ''} WHERE id = ?`,
+          textOfOlderCode(row, null),
+          row.id,
+        );
+      }
+    };
+    const compare = async () => {
+      for (const host of [undefined, 'phone.example:8443']) {
+        const base = `http://${host ?? 'localhost:80'}`;
+        expect(await listAnswered(guest, host)).toBe(await listBuiltFromRows(guest, base));
+      }
+    };
+
+    // A database as older code left it: texts, and no bytes yet.
+    await leaveAsOlderCode(await new AuditsRepository(db).list(guest), 'dropped');
+    await compare();
+    expect(
+      await server.query('SELECT id FROM audits WHERE answer_text IS NOT NULL OR answer_bytes IS NULL'),
+    ).toEqual([]);
+
+    // An older instance beside this one renames an audit: its text is new, the bytes it knows nothing of are not.
+    const [renamed] = await new AuditsRepository(db).list(guest);
+    await server.query(
+      'UPDATE audits SET title = ?, updated_at = ? WHERE id = ?',
+      'Renamed ✓',
+      new Date().toISOString(),
+      renamed.id,
+    );
+    await leaveAsOlderCode([(await new AuditsRepository(db).byId(renamed.id))!], 'kept');
+    await compare();
+    const { audits } = JSON.parse(await listAnswered(guest)) as { audits: { title: string }[] };
+    expect(audits[0].title).toBe('Renamed ✓');
+  });
+
+  it('answers 500, not a cut list, when the stored answers cannot be read', async () => {
+    const guest = { deviceId: 'device-broken' };
+    await upload(server, guest);
+    await server.query('ALTER TABLE audits RENAME COLUMN answer_link TO answer_link_lost');
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/noise-assessment/audits/all',
+      headers: { 'api-key': API_KEY, 'device-id': guest.deviceId },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'Internal server error.' });
   });
 });

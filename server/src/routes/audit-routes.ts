@@ -108,9 +108,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       },
     },
     async (request, reply) => {
-      const { caller } = authOf(request);
       // Its first pages are read before answering, so that a failing database still answers 500.
-      const answer = await listAnswer(audits.answers(caller), baseUrl(context, request));
+      const answer = await listAnswer(audits.answers(authOf(request).caller), baseUrl(context, request));
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
