@@ -2,8 +2,9 @@
 // other screens load in the background while the splash shows.
 import { createRoot } from 'react-dom/client';
 
-import { prefetchRoutes } from './framework/lazyRoute';
-import { registerFonts } from './kit/fonts';
+import { prefetchRoutes, whenIdle } from './framework/lazyRoute';
+import { log } from './framework/log';
+import { preloadFonts, registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
 import { registerOfflineCache } from './platform/offlineCache';
@@ -22,6 +23,9 @@ function main(): void {
   );
   void registerOfflineCache();
   void prefetchRoutes(AppPages.routes);
+  void whenIdle()
+    .then(() => preloadFonts())
+    .catch((error: unknown) => log('Preloading the fonts failed: ', error));
 }
 
 main();
