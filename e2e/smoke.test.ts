@@ -20,7 +20,7 @@ describe('the built app', () => {
     }
   });
 
-  it('fetches every weight of its font once idle, before a screen first needs one', async () => {
+  it('fetches every weight of its font at start, before a screen first needs one', async () => {
     const browser = await launchChromium();
     try {
       const { page } = await openPhone(browser, server.url);

@@ -2,7 +2,7 @@
 // other screens load in the background while the splash shows.
 import { createRoot } from 'react-dom/client';
 
-import { prefetchRoutes, whenIdle } from './framework/lazyRoute';
+import { prefetchRoutes } from './framework/lazyRoute';
 import { log } from './framework/log';
 import { preloadFonts, registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
@@ -17,15 +17,14 @@ function main(): void {
   if (services.outboxSender) startReplays(services);
   void lockPortrait(services);
   registerFonts();
+  // Fetched now, while the first screen loads, so that their arrival restyles nothing a user is working on.
+  preloadFonts().catch((error: unknown) => log('Preloading the fonts failed: ', error));
   const initialRoute = devInitialRoute((name) => AppPages.routes.some((route) => route.name === name));
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,
   );
   void registerOfflineCache();
   void prefetchRoutes(AppPages.routes);
-  void whenIdle()
-    .then(() => preloadFonts())
-    .catch((error: unknown) => log('Preloading the fonts failed: ', error));
 }
 
 main();

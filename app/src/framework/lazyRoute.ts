@@ -45,8 +45,7 @@ export function lazyRoute<S>(name: string, importScreen: () => Promise<RouteScre
   return new LazyRoute(name, importScreen);
 }
 
-// Resolves at the browser's next idle moment (or within a second).
-export function whenIdle(): Promise<void> {
+function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 50);
