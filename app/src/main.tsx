@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 import { prefetchRoutes } from './framework/lazyRoute';
 import { log } from './framework/log';
-import { registerFonts } from './kit/fonts';
+import { preloadFonts, registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
 import { registerOfflineCache } from './platform/offlineCache';
@@ -17,6 +17,8 @@ function main(): void {
   if (services.outboxSender) startReplays(services);
   void lockPortrait(services);
   registerFonts();
+  // Fetched now, while the first screen loads, so that their arrival restyles nothing a user is working on.
+  preloadFonts().catch((error: unknown) => log('Preloading the fonts failed: ', error));
   const initialRoute = devInitialRoute((name) => AppPages.routes.some((route) => route.name === name));
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,

@@ -1,6 +1,8 @@
 // Long tasks (over 50 ms) in headless Chromium with the CPU slowed 4x, from the new-audit form through a 60 s
 // recording on a WAV microphone to its end: when each one came, relative to the recording screen's opening.
-import { mkdtemp, rm } from 'node:fs/promises';
+// LONGTASKS_TRACE=FILE also writes a Chromium trace (DevTools' Performance panel opens it) of the form and the
+// screen change, to split a long task into script, style, layout and paint; tracing slows the page down.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +14,14 @@ import { makeTone } from '../support/tones';
 
 const SECONDS = 60;
 const SLOWDOWN = 4;
+const TRACE_FILE = process.env.LONGTASKS_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'toplevel',
+  'v8.execute',
+];
 
 setup();
 const dir = await mkdtemp(join(tmpdir(), 'quietra-longtasks-'));
@@ -35,6 +45,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const from = await page.evaluate(() => performance.now());
+  if (TRACE_FILE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.getByLabel('Title').fill('Long tasks');
   await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
   await page.getByRole('button', { name: 'Location Type' }).click();
@@ -43,6 +54,12 @@ try {
   await page.getByRole('button', { name: 'Next' }).click();
   await page.locator('.q-layer.q-top[data-route="/assessment"]').waitFor({ timeout: 30_000 });
   const opened = await page.evaluate(() => performance.now());
+  if (TRACE_FILE) {
+    // The frames that paint the new screen, then the trace.
+    for (let frame = 0; frame < 10; frame++)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await writeFile(TRACE_FILE, await browser.stopTracing());
+  }
   await page
     .locator('.q-layer.q-top[data-route="/assessment"] .q-audit-actions button', { hasText: 'Next' })
     .waitFor({ timeout: (SECONDS * 3 + 60) * 1000 });

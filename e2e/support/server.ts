@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { inject } from 'vitest';
 
 import { buildApp } from '../../server/src/app';
 import { type Assessment, Assessments } from '../../server/src/assessment';
 import { databasePath, openDatabase } from '../../server/src/database';
 import { loadSettings } from '../../server/src/settings';
+import { clusterUrl } from '../../server/test/databases';
 import { createDatabase, dropDatabase } from '../../server/test/postgres-cluster';
 import { E2E_DIST } from '../globalSetup';
 import { postgresReader } from './postgresReader';
@@ -53,7 +53,8 @@ function decodeMail(raw: string): { to: string; subject: string; text: string } 
 export async function startServer(): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quietra-e2e-'));
   // E2E_DATABASE=postgres: a database of its own on the cluster the setup started.
-  const cluster = inject('postgresUrl');
+  // Outside a test run (the benchmarks) there is none.
+  const cluster = clusterUrl();
   const databaseName = `e2e_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;
   const databaseUrl = cluster ? await createDatabase(cluster, databaseName) : undefined;
   const app = await buildApp({

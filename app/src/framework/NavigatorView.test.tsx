@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
-import { NavigatorScope, useController, useRouteArgs } from './AppContext';
+import { NavigatorScope, useController, useNavigator, useRouteArgs } from './AppContext';
 import { Controller } from './Controller';
 import { MessageBars } from './messageBars';
 import { Navigator, type RouteEntry } from './navigator';
@@ -40,8 +40,18 @@ function CountPageBody() {
 
 const CountPage = observer(CountPageBody);
 
+function MenuPage() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.to('/count', { start: 'Taps' })}>
+      Open count
+    </button>
+  );
+}
+
 const routes: RouteEntry[] = [
   { name: '/list', page: () => <ListPage /> },
+  { name: '/menu', page: () => <MenuPage /> },
   {
     name: '/count',
     page: () => <CountPage />,
@@ -113,6 +123,27 @@ describe('NavigatorView', () => {
       vi.advanceTimersByTime(TRANSITION_MS);
     });
     expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-hidden');
+  });
+
+  it('takes a second tap on a page it is leaving as nothing, until the new page shows', () => {
+    const { nav } = mount();
+    act(() => void nav.to('/menu'));
+    const open = screen.getByRole('button', { name: 'Open count' });
+    // Both taps before the new page renders, as a quick double tap on a slow phone.
+    act(() => {
+      open.click();
+      open.click();
+    });
+    expect(nav.stack.map((route) => route.name)).toEqual(['/list', '/menu', '/count']);
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
+    act(() => nav.back());
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
+    act(() => open.click());
+    expect(nav.stack.map((route) => route.name)).toEqual(['/list', '/menu', '/count']);
   });
 
   it('shows a dialog over the page and closes it from its barrier with no result', async () => {

@@ -1,8 +1,18 @@
 // Draws the route stack: the top page and any dialogs over it; pages beneath stay mounted but hidden.
 import './navigator.css';
 
-import { observer } from 'mobx-react-lite';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { reaction } from 'mobx';
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { RouteScope } from './AppContext';
 import { log } from './log';
@@ -59,9 +69,36 @@ function layersOf(stack: readonly Route[], transition: Transition | undefined): 
   return layers;
 }
 
-function NavigatorViewBody({ navigator }: { navigator: Navigator<unknown> }) {
-  const stack = navigator.stack.slice();
-  const signature = stack.map((route) => route.key).join(' ');
+const signatureOf = (stack: readonly Route[]) => stack.map((route) => route.key).join(' ');
+
+// The stack to draw. A change renders as a transition, in slices in the tasks after the one that made it: an
+// observer's update is always synchronous, so a tap's task would render and commit the whole new screen and
+// then, in the same task, the frame that styles and lays it out. Until the change is on screen, `pending`
+// is set: a tap then meets a screen that is on its way out (a second "Next" would open a second page).
+function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pending: RefObject<boolean> } {
+  const [stack, setStack] = useState(() => navigator.stack.slice());
+  const pending = useRef(false);
+  useEffect(
+    () =>
+      reaction(
+        () => navigator.stack.slice(),
+        (next) => {
+          pending.current = true;
+          startTransition(() => setStack(next));
+        },
+        { fireImmediately: true },
+      ),
+    [navigator],
+  );
+  useLayoutEffect(() => {
+    if (signatureOf(navigator.stack) === signatureOf(stack)) pending.current = false;
+  }, [navigator, stack]);
+  return { stack, pending };
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) {
+  const { stack, pending } = useStack(navigator);
+  const signature = signatureOf(stack);
   const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
 
   let transition = seen.transition;
@@ -85,7 +122,14 @@ function NavigatorViewBody({ navigator }: { navigator: Navigator<unknown> }) {
   const layers = layersOf(stack, transition);
 
   return (
-    <div className="q-navigator">
+    <div
+      className="q-navigator"
+      onClickCapture={(event) => {
+        if (!pending.current) return;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
+    >
       {layers.map(({ route, look }) => (
         <div
           key={route.key}
@@ -109,8 +153,6 @@ function NavigatorViewBody({ navigator }: { navigator: Navigator<unknown> }) {
     </div>
   );
 }
-
-export const NavigatorView = observer(NavigatorViewBody);
 
 // A route's screen is built once, when its layer first mounts; a closed one that slides out keeps it.
 function RouteScreen({ navigator, route }: { navigator: Navigator<unknown>; route: Route }) {

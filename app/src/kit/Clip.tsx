@@ -1,23 +1,22 @@
-// Cuts its box to a clipper's polygon, recomputed only when the box changes size.
-import { type ReactNode, useRef } from 'react';
+// Cuts its box to a clipper's polygon, written in CSS units so that it follows the box without measuring it
+// (a measurement at mount would force a layout of the whole new screen in the task that opens it).
+import type { ReactNode } from 'react';
 
-import { clipPath, type Clipper } from './triangles';
-import { useSize } from './useSize';
+import { type BoxLengths, type Clipper, cssClipPath } from './triangles';
 
 export function Clip({
   clipper,
+  box,
   className,
   children,
 }: {
   clipper: Clipper;
+  box: BoxLengths;
   className?: string;
   children?: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = useSize(ref);
-  const path = size ? clipPath(clipper.points(size.width, size.height)) : undefined;
   return (
-    <div ref={ref} className={className} style={{ clipPath: path }}>
+    <div className={className} style={{ clipPath: cssClipPath(clipper, box) }}>
       {children}
     </div>
   );

@@ -2,15 +2,18 @@
 import type { ReactNode } from 'react';
 
 import { Clip } from './Clip';
-import { Triangle1, Triangle2 } from './triangles';
+import { type BoxLengths, Triangle1, Triangle2 } from './triangles';
+
+// The layers' box, as kit.css sizes it: the app column's width (its container) and the band's height.
+const BAND: BoxLengths = { width: '100cqw', height: 'var(--q-header-height)' };
 
 // Full screen width, a fifth of the screen height; children form the white title row.
 export function HeaderBand({ children }: { children?: ReactNode }) {
   return (
     <div className="q-header-band">
       <div className="q-header-spacer" />
-      <Clip clipper={Triangle2} className="q-header-layer q-header-shadow" />
-      <Clip clipper={Triangle1} className="q-header-layer q-header-title">
+      <Clip clipper={Triangle2} box={BAND} className="q-header-layer q-header-shadow" />
+      <Clip clipper={Triangle1} box={BAND} className="q-header-layer q-header-title">
         {children}
       </Clip>
     </div>

@@ -23,3 +23,10 @@ export function registerFonts(doc: Document = document): void {
     .join('\n');
   doc.head.append(style);
 }
+
+// Fetches every weight ahead. A weight first met on a new screen would be looked up in a fallback font, laid out
+// in it, and laid out again when the file arrives, all in the frames that open that screen.
+export async function preloadFonts(doc: Document = document): Promise<void> {
+  if (!('fonts' in doc)) return;
+  await Promise.all(Object.keys(FILES).map((weight) => doc.fonts.load(`${weight} 16px '${FONT_FAMILY}'`)));
+}

@@ -7,7 +7,7 @@ import { CustomTextFormField } from './CustomTextFormField';
 import { ImageCard } from './ImageCard';
 import type { ImageFile } from './imagePicker';
 import { TextEditingController } from './TextEditingController';
-import { Triangle1, Triangle2 } from './triangles';
+import { type Clipper, cssClipPath, Triangle1, Triangle2 } from './triangles';
 
 describe('CustomButton', () => {
   it.each([
@@ -139,6 +139,37 @@ describe('header clippers', () => {
       { x: 400, y: 50 },
       { x: 400, y: 0 },
     ]);
+  });
+
+  // The CSS polygon resolved as a browser would for one box: a percentage of the axis's own extent, W and H
+  // standing for the box's width and height.
+  function resolve(css: string, width: number, height: number) {
+    const value = (text: string, axis: number) =>
+      (text.replace(/^calc\((.*)\)$/, '$1').match(/[-+]? ?[\d.]+(%| \* [WH])/g) ?? []).reduce((sum, term) => {
+        const [, sign, share, unit] = /^([-+]?) ?([\d.]+)(%| \* [WH])$/.exec(term)!;
+        const length = unit === '%' ? axis / 100 : unit.endsWith('W') ? width : height;
+        return sum + (sign === '-' ? -1 : 1) * Number(share) * length;
+      }, 0);
+    const inner = /^polygon\((.*)\)$/.exec(css)![1];
+    return inner.split(', ').map((point) => {
+      const [x, y] = point.match(/calc\([^)]*\)|\S+/g)!;
+      return { x: value(x, width), y: value(y, height) };
+    });
+  }
+
+  it.each<[string, Clipper, number, number]>([
+    ['Triangle1', Triangle1, 412, 183],
+    ['Triangle2', Triangle2, 412, 183],
+    ['Triangle2', Triangle2, 480, 120],
+  ])('%s in CSS units cuts a %i × %i box where its points fall', (_name, clipper, width, height) => {
+    const css = cssClipPath(clipper, { width: 'W', height: 'H' });
+    const resolved = resolve(css, width, height);
+    const expected = clipper.points(width, height);
+    expect(resolved).toHaveLength(expected.length);
+    resolved.forEach((point, i) => {
+      expect(point.x).toBeCloseTo(expected[i].x, 6);
+      expect(point.y).toBeCloseTo(expected[i].y, 6);
+    });
   });
 });
 

@@ -14,9 +14,16 @@ import { Icon } from '../../kit/Icon';
 import { LocationTypeSheet } from './LocationTypeSheet';
 import { DURATION_CHOICES, LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
+// Puts the keyboard away: only a field holds it. A button that took the focus when pressed keeps it; blurring it
+// would add a focus change and a style pass to the tap's task for nothing.
 function dropFocus(): void {
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+  if (
+    focused instanceof HTMLInputElement ||
+    focused instanceof HTMLTextAreaElement ||
+    focused instanceof HTMLSelectElement
+  )
+    focused.blur();
 }
 
 export function NewAuditView() {

@@ -122,6 +122,23 @@ describe('NewAuditView', () => {
     expect(within(screen.getByRole('dialog')).getByText('Classroom')).not.toHaveAttribute('aria-current');
   });
 
+  it('puts the keyboard away when the location box is tapped or the form dragged', async () => {
+    await openForm();
+    const form = page('/new_audit');
+    const title = form.getByLabelText('Title');
+    // A tap that leaves the focus in the field, as a phone's WebView does.
+    title.focus();
+    fireEvent.click(form.getByRole('button', { name: 'Location Type' }));
+    expect(document.activeElement).not.toBe(title);
+    await flush(300);
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Location Type' })).getByText('Office'));
+    await flush(300);
+
+    title.focus();
+    fireEvent.touchMove(title);
+    expect(document.activeElement).not.toBe(title);
+  });
+
   it('offers the three durations under the hint and fills the duration text', async () => {
     await openForm();
     const select = page('/new_audit').getByLabelText<HTMLSelectElement>('Audit Duration');

@@ -13,8 +13,9 @@ export function Waveform({ recorder }: { recorder: RecorderController | undefine
   useEffect(() => {
     const element = canvas.current;
     if (!recorder || !element) return;
-    // The colour its class gives it, so a theme reaches the drawing too.
-    const colour = getComputedStyle(element).color;
+    // The colour its class gives it, so a theme reaches the drawing too; read at the first drawing, when the
+    // frame computes styles anyway, not at mount, where it would force them in the task opening the screen.
+    let colour: string | undefined;
     const levels: number[] = [];
     let frame: number | undefined;
 
@@ -28,6 +29,7 @@ export function Waveform({ recorder }: { recorder: RecorderController | undefine
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, WAVE_HEIGHT);
+      colour ??= getComputedStyle(element).color;
       context.fillStyle = colour;
       const capacity = Math.max(1, Math.floor(width / (BAR_WIDTH + BAR_GAP)));
       const shown = levels.slice(-capacity);

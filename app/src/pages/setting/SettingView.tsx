@@ -6,6 +6,7 @@ import '@ionic/react/css/core.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
@@ -16,9 +17,15 @@ import { SettingController } from './SettingController';
 
 export const SLIDER = { min: 2, max: 4, step: 0.5 } as const;
 
-// Ionic loads with this screen only: its setup, then the one piece used.
-initialize({ mode: 'md' });
-defineIonRange();
+// Ionic loads with this screen only; its setup, then the one piece used, run when the screen first renders
+// rather than when its code is fetched in the background, where they would restyle whatever page is open.
+let ionicSetUp = false;
+function setUpIonic(): void {
+  if (ionicSetUp) return;
+  ionicSetUp = true;
+  initialize({ mode: 'md' });
+  defineIonRange();
+}
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
@@ -69,6 +76,8 @@ function TitleRow({ controller }: { controller: SettingController }) {
 
 // Its position is neither saved nor read: it starts at the minimum each time.
 function RangeSlider() {
+  // Once, before the first slider is made.
+  useState(setUpIonic);
   return (
     <div className="q-setting-slider">
       <div className="q-setting-ends">
