@@ -4,7 +4,7 @@ import { Controller } from './Controller';
 import { lazyRoute, prefetchRoutes, ROUTE_LOAD_MS } from './lazyRoute';
 import { setLogSink } from './log';
 import { MessageBars } from './messageBars';
-import { Navigator, type RouteDeclaration, type RouteScreen } from './navigator';
+import { Navigator, type RouteDeclaration, type RouteScreen, SCREEN_NOT_LOADED } from './navigator';
 import { ControllerRegistry } from './registry';
 
 class ResultController extends Controller {}
@@ -39,9 +39,10 @@ function appOnHome(result: ReturnType<typeof deferredScreen>, more: RouteDeclara
     lazyRoute('/result', result.importScreen),
     ...more,
   ];
-  const nav = new Navigator(routes, registry, new MessageBars(), {});
+  const bars = new MessageBars();
+  const nav = new Navigator(routes, registry, bars, {});
   void nav.to('/home');
-  return { nav, registry, names: () => nav.stack.map((route) => route.name) };
+  return { nav, registry, bars, names: () => nav.stack.map((route) => route.name) };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -91,14 +92,15 @@ describe('lazyRoute', () => {
     expect(names()).toEqual(['/home', '/result', '/report']);
   });
 
-  it('stays put and logs when the screen fails to load, and tries again when opened again', async () => {
+  it('stays put, says so and logs when the screen fails to load, and tries again when opened again', async () => {
     const result = deferredScreen();
-    const { nav, names } = appOnHome(result);
+    const { nav, bars, names } = appOnHome(result);
     const opened = nav.to('/result');
     await flush();
     result.fail('chunk missing');
     await expect(opened).resolves.toBeUndefined();
     expect(names()).toEqual(['/home']);
+    expect(bars.current?.message).toBe(SCREEN_NOT_LOADED);
     expect(logged).toEqual(['Navigation error: the screen of "/result" failed to load: chunk missing']);
 
     void nav.to('/result');
@@ -111,11 +113,12 @@ describe('lazyRoute', () => {
 
   it('gives up on a screen that never loads', async () => {
     const result = deferredScreen();
-    const { nav, names } = appOnHome(result);
+    const { nav, bars, names } = appOnHome(result);
     const opened = nav.to('/result');
     await vi.advanceTimersByTimeAsync(ROUTE_LOAD_MS);
     await expect(opened).resolves.toBeUndefined();
     expect(names()).toEqual(['/home']);
+    expect(bars.current?.message).toBe(SCREEN_NOT_LOADED);
     expect(logged[0]).toMatch(/"\/result" failed to load: .*took over 20000 ms/);
     void nav.to('/home');
     expect(names()).toEqual(['/home', '/home']);

@@ -6,6 +6,9 @@ import type { Controller } from './Controller';
 import { log } from './log';
 import type { MessageBars } from './messageBars';
 import type { ControllerRegistry, ControllerType } from './registry';
+import { tr } from './tr';
+
+export const SCREEN_NOT_LOADED = 'The screen could not be opened. Check the connection, then try again.';
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -176,6 +179,8 @@ export class Navigator<S = unknown> {
         return { result: this.change<R>(ready ?? (await lazy.load()), args, mode) };
       } catch (error) {
         log(`Navigation error: the screen of "${name}" failed to load: `, error);
+        // The tap must not look ignored: say why nothing opened.
+        this.bars.show(tr(SCREEN_NOT_LOADED));
         return { result: Promise.resolve(undefined) };
       }
     });
