@@ -36,7 +36,7 @@ export function AssessmentReportView() {
         {reportCards(audit).map((card) => (
           <Card key={card.title} card={card} />
         ))}
-        <button type="button" className="q-report-talk" onClick={() => navigator.bars.show(TALK_TO_US)}>
+        <button type="button" className="q-accent-button" onClick={() => navigator.bars.show(TALK_TO_US)}>
           <Icon icon={chatbubbleOutline} size={20} />
           Talk to our team
         </button>

@@ -28,7 +28,11 @@ function SubmissionAreaBody({ controller }: { controller: ResultController }) {
   return (
     <div className="q-submission-area">
       {audits.assessment_ready ? (
-        <button type="button" className="q-view-assessment" onClick={() => controller.openReport()}>
+        <button
+          type="button"
+          className="q-accent-button q-view-assessment"
+          onClick={() => controller.openReport()}
+        >
           <Icon icon={documentTextOutline} size={22} />
           View your assessment
         </button>
