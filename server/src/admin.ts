@@ -32,8 +32,8 @@ function metricsLines(text: string | null): string[] {
   if (!text) return ['  standard   not sent (an older app)'];
   const m = JSON.parse(text) as Record<string, unknown> & {
     flags: Record<string, unknown>;
-    calibration: Record<string, unknown>;
-    capture: Record<string, unknown>;
+    calibration: Record<string, unknown> & { input: string | null };
+    capture: Record<string, unknown> & { device_label: string | null };
     bands: { band: number; leq: number | null }[];
   };
   const flags = ['overload', 'no_signal', 'interrupted'].filter((flag) => m.flags[flag] === true);
@@ -48,8 +48,8 @@ function metricsLines(text: string | null): string[] {
     `             LCeq ${db(m.LCeq)}  LZeq ${db(m.LZeq)}  L10 ${db(m.L10)}  L50 ${db(m.L50)}  L90 ${db(m.L90)}  LAE ${db(m.LAE)}`,
     `  bands      ${m.bands.map((b) => `${b.band}:${db(b.leq)}`).join(' ')}`,
     `  flags      ${flags.length ? flags.join(', ') : 'none'}`,
-    `  calibrated ${calibrated}, input ${String(cal.input ?? '-')}`,
-    `  capture    ${String(capture.sample_rate)} Hz, echo cancellation ${off('echo_cancellation')}, noise suppression ${off('noise_suppression')}, gain control ${off('auto_gain_control')}, ${String(capture.device_label ?? '-')}`,
+    `  calibrated ${calibrated}, input ${cal.input ?? '-'}`,
+    `  capture    ${String(capture.sample_rate)} Hz, echo cancellation ${off('echo_cancellation')}, noise suppression ${off('noise_suppression')}, gain control ${off('auto_gain_control')}, ${capture.device_label ?? '-'}`,
   ];
 }
 
