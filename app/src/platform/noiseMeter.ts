@@ -24,9 +24,7 @@ export function createNoiseMeter(streamer: SampleStreamer): NoiseMeter {
   return {
     noise: {
       listen: (onData, onError) =>
-        streamer
-          .audioStream()
-          .listen((buffer) => onData(noiseReadingOf(buffer)), onError),
+        streamer.audioStream().listen((buffer) => onData(noiseReadingOf(buffer)), onError),
     },
   };
 }

@@ -137,7 +137,9 @@ export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUF
     let context: AudioContext | undefined;
     try {
       context = new AudioContext(
-        sampleRate === undefined ? { latencyHint: 'interactive' } : { sampleRate, latencyHint: 'interactive' },
+        sampleRate === undefined
+          ? { latencyHint: 'interactive' }
+          : { sampleRate, latencyHint: 'interactive' },
       );
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
