@@ -3,6 +3,8 @@
 import { action, makeObservable, runInAction } from 'mobx';
 
 import { log } from '../framework/log';
+import type { CalibrationCopy } from '../model/AuditMetrics';
+import { notCalibrated } from './calibration/Calibrations';
 import { wholeSeconds } from './duration';
 import {
   cancel,
@@ -11,8 +13,6 @@ import {
   type NoiseReading,
   type TakeHooks,
 } from './measurementServices';
-import type { CalibrationCopy } from '../model/AuditMetrics';
-import { notCalibrated } from './calibration/Calibrations';
 import { OctaveAnalyzer, SAMPLE_RATE } from './OctaveAnalyzer';
 import { SessionState } from './sessionState';
 import { TakeMeter } from './TakeMeter';

@@ -48,10 +48,7 @@ export class Calibrations {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new TypeError('not a map');
-      return Object.fromEntries(Object.entries(parsed).filter(([, copy]) => isCopy(copy))) as Record<
-        string,
-        CalibrationCopy
-      >;
+      return Object.fromEntries(Object.entries(parsed).filter(([, copy]) => isCopy(copy)));
     } catch (error) {
       log('calibrations unreadable: ', error);
       return {};

@@ -3,10 +3,10 @@ import { preferencesSource } from '../../backend/preferences';
 import { SoundLevelMeter } from '../soundLevel';
 import { Calibrations, notCalibrated } from './Calibrations';
 import {
-  CALIBRATION_SECONDS,
   calibrateByHand,
   calibrateWithCalibrator,
   calibrateWithReference,
+  CALIBRATION_SECONDS,
   CalibrationProbe,
   type CalibrationResult,
 } from './rules';
@@ -54,9 +54,16 @@ function figuresWith(offset: number, samples: Float32Array, rate: number) {
   return meter.figures();
 }
 
-function offsetOf(result: CalibrationResult): number {
+function made(result: CalibrationResult) {
   if ('error' in result) throw new Error(result.error);
-  return result.calibration.offset_db;
+  return result.calibration;
+}
+
+const offsetOf = (result: CalibrationResult) => made(result).offset_db;
+
+function errorOf(result: CalibrationResult): string {
+  if (!('error' in result)) throw new Error('calibrated, not refused');
+  return result.error;
 }
 
 describe('calibration with a calibrator', () => {
@@ -70,13 +77,11 @@ describe('calibration with a calibrator', () => {
         expect(f[key], key).toBeCloseTo(94.0, 1);
       // Exposure: the level plus 10·lg of the 10 seconds.
       expect(f.LAE! - 10).toBeCloseTo(94.0, 1);
-      expect(result).toEqual({
-        calibration: expect.objectContaining({
-          method: 'calibrator',
-          reference_db: 94,
-          date: NOW.toISOString(),
-          input: INPUT,
-        }),
+      expect(made(result)).toMatchObject({
+        method: 'calibrator',
+        reference_db: 94,
+        date: NOW.toISOString(),
+        input: INPUT,
       });
     },
   );
@@ -97,8 +102,7 @@ describe('calibration with a calibrator', () => {
     ['a tone that steps by 3 dB', tone(48000, 1000, 0.1, { at: 5, gain: Math.SQRT2 }), /changed by 3\.0 dB/],
     ['silence', new Float32Array(48000 * CALIBRATION_SECONDS), /No sound reached the microphone/],
   ])('refuses %s', (_, samples, message) => {
-    const result = calibrateWithCalibrator(probe(samples, 48000), 94, INPUT, NOW);
-    expect(result).toEqual({ error: expect.stringMatching(message) });
+    expect(errorOf(calibrateWithCalibrator(probe(samples, 48000), 94, INPUT, NOW))).toMatch(message);
   });
 });
 
@@ -107,9 +111,7 @@ describe('calibration beside a reference meter', () => {
     const samples = noise(48000, 0.02);
     const result = calibrateWithReference(probe(samples, 48000), '65.3', INPUT, NOW);
     expect(figuresWith(offsetOf(result), samples, 48000).LAeq).toBeCloseTo(65.3, 1);
-    expect(result).toEqual({
-      calibration: expect.objectContaining({ method: 'reference_meter', reference_db: 65.3 }),
-    });
+    expect(made(result)).toMatchObject({ method: 'reference_meter', reference_db: 65.3 });
   });
 
   it.each([
@@ -119,9 +121,7 @@ describe('calibration beside a reference meter', () => {
     ['silence', new Float32Array(48000 * CALIBRATION_SECONDS), '65', /No sound reached/],
     ['an offset no phone needs', noise(48000, 0.02), '129', /offset of .* more than the 40 dB/],
   ])('refuses %s', (_, samples, reference, message) => {
-    expect(calibrateWithReference(probe(samples, 48000), reference, INPUT, NOW)).toEqual({
-      error: expect.stringMatching(message),
-    });
+    expect(errorOf(calibrateWithReference(probe(samples, 48000), reference, INPUT, NOW))).toMatch(message);
   });
 });
 
@@ -137,7 +137,7 @@ describe('calibration by a typed offset', () => {
   });
 
   it.each(['', 'abc', '40.1', '-55'])('refuses %j', (text) => {
-    expect(calibrateByHand(text, INPUT, NOW)).toEqual({ error: expect.stringMatching(/between -40 and 40/) });
+    expect(errorOf(calibrateByHand(text, INPUT, NOW))).toMatch(/between -40 and 40/);
   });
 });
 
@@ -147,33 +147,30 @@ describe('Calibrations', () => {
   it('keeps an input not calibrated until one is saved, and each input apart', async () => {
     const calibrations = await store(new MemoryKeyValue());
     expect(calibrations.forInput(INPUT)).toEqual(notCalibrated(INPUT));
-    const made = calibrateByHand('2.5', INPUT, NOW);
-    if ('error' in made) throw new Error(made.error);
-    await calibrations.save(made.calibration);
-    expect(calibrations.forInput(INPUT)).toEqual(made.calibration);
+    const calibration = made(calibrateByHand('2.5', INPUT, NOW));
+    await calibrations.save(calibration);
+    expect(calibrations.forInput(INPUT)).toEqual(calibration);
     expect(calibrations.forInput('Headset').method).toBe('none');
     expect(calibrations.forInput(null).method).toBe('none');
   });
 
   it('survives a restart: a store made again over the same preferences reads the same calibration', async () => {
     const keyValue = new MemoryKeyValue();
-    const made = calibrateByHand('-1.2', INPUT, NOW);
-    if ('error' in made) throw new Error(made.error);
-    await (await store(keyValue)).save(made.calibration);
-    expect((await store(keyValue)).forInput(INPUT)).toEqual(made.calibration);
+    const calibration = made(calibrateByHand('-1.2', INPUT, NOW));
+    await (await store(keyValue)).save(calibration);
+    expect((await store(keyValue)).forInput(INPUT)).toEqual(calibration);
   });
 
   it('hands out copies: a later calibration leaves a copy held before as it was', async () => {
     const calibrations = await store(new MemoryKeyValue());
-    const first = calibrateByHand('1.0', INPUT, NOW);
-    const second = calibrateByHand('3.0', INPUT, new Date('2027-04-01T00:00:00Z'));
-    if ('error' in first || 'error' in second) throw new Error('not made');
-    await calibrations.save(first.calibration);
+    const first = made(calibrateByHand('1.0', INPUT, NOW));
+    const second = made(calibrateByHand('3.0', INPUT, new Date('2027-04-01T00:00:00Z')));
+    await calibrations.save(first);
     const held = calibrations.forInput(INPUT);
     held.offset_db = 99;
     expect(calibrations.forInput(INPUT).offset_db).toBe(1);
     const kept = calibrations.forInput(INPUT);
-    await calibrations.save(second.calibration);
+    await calibrations.save(second);
     expect(kept.offset_db).toBe(1);
     expect(calibrations.forInput(INPUT).offset_db).toBe(3);
   });
