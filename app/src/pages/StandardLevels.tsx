@@ -1,5 +1,6 @@
 // The standard levels of an audit, as the result and the report lead with them: LAeq large, the other figures
 // beneath, the calibration badge, what the flags mean and how far a phone can be trusted.
+import './choice.css';
 import './standardLevels.css';
 
 import type { AuditMetrics } from '../model/AuditMetrics';
@@ -39,7 +40,7 @@ export function StandardLevels({
       <div className={calibrated ? 'q-standard-badge is-calibrated' : 'q-standard-badge'} data-badge>
         <span>{calibrationBadge(metrics.calibration)}</span>
         {onCalibrate && (
-          <button type="button" className="q-standard-calibrate" onClick={onCalibrate}>
+          <button type="button" className="q-link-button" onClick={onCalibrate}>
             {calibrated ? 'Recalibrate' : 'Calibrate'}
           </button>
         )}

@@ -101,6 +101,11 @@ describe('calibration with a calibrator', () => {
     ['noise', noise(48000, 0.05), /not 1 kHz/],
     ['a tone that steps by 3 dB', tone(48000, 1000, 0.1, { at: 5, gain: Math.SQRT2 }), /changed by 3\.0 dB/],
     ['silence', new Float32Array(48000 * CALIBRATION_SECONDS), /No sound reached the microphone/],
+    [
+      'a measurement cut short at 4 s',
+      tone(48000, 1000, 0.1).subarray(0, 48000 * 4),
+      /cut short \(4\.0 s of 10\)/,
+    ],
   ])('refuses %s', (_, samples, message) => {
     expect(errorOf(calibrateWithCalibrator(probe(samples, 48000), 94, INPUT, NOW))).toMatch(message);
   });

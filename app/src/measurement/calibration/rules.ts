@@ -110,6 +110,15 @@ const hundredth = (value: number) => Math.round(value * 100) / 100;
 const NO_SIGNAL =
   'No sound reached the microphone. Check that the app may use it and that the sound is on, then try again.';
 
+// A measurement the samples stopped coming for (the app in the background, the microphone taken away).
+function cutShort(outcome: ProbeOutcome): string | undefined {
+  if (outcome.seconds >= CALIBRATION_SECONDS * 0.95) return undefined;
+  return (
+    `The measurement was cut short (${oneDecimal(outcome.seconds)} s of ${CALIBRATION_SECONDS}): keep the ` +
+    'app open on this screen and try again.'
+  );
+}
+
 function offsetFor(reference: number, measured: number): number | string {
   const offset = hundredth(reference - measured);
   if (Math.abs(offset) > OFFSET_LIMIT_DB)
@@ -148,6 +157,8 @@ export function calibrateWithCalibrator(
   now: Date,
 ): CalibrationResult {
   if (outcome.laeq === null || outcome.frequency === null) return { error: NO_SIGNAL };
+  const short = cutShort(outcome);
+  if (short) return { error: short };
   const { frequency } = outcome;
   if (Math.abs(frequency - CALIBRATOR_HZ) > CALIBRATOR_HZ * FREQUENCY_TOLERANCE)
     return {
@@ -183,6 +194,8 @@ export function calibrateWithReference(
   if (reference === undefined || reference < lo || reference > hi)
     return { error: `Enter the reference meter's LAeq in dB(A), between ${lo} and ${hi}.` };
   if (outcome.laeq === null) return { error: NO_SIGNAL };
+  const short = cutShort(outcome);
+  if (short) return { error: short };
   if (outcome.spreadDb > STEADY_NOISE_DB)
     return {
       error:

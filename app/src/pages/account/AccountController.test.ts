@@ -38,6 +38,7 @@ describe('AccountController', () => {
         'Settings',
         'Privacy Policy',
         'Terms Of Sevices',
+        'Calibration',
       ]);
       expect(services.http.requests).toEqual([]);
     });

@@ -1,4 +1,6 @@
 // The result's two charts, each showing the raw meter readings as described or, on request, the standard levels.
+import '../choice.css';
+
 import { observer } from 'mobx-react-lite';
 
 import { ChartCanvas } from './charts/ChartCanvas';
