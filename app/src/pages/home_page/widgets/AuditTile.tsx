@@ -16,6 +16,7 @@ import { useState } from 'react';
 import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
 import { Icon } from '../../../kit/Icon';
 import type { Audits } from '../../../model/Audits';
+import { isCalibrated, levelText } from '../../levelTexts';
 import { AuditController } from './AuditController';
 import { auditStatus, durationText, type StatusTone } from './auditTileText';
 import { SlidingRow } from './SlidingRow';
@@ -40,6 +41,12 @@ export function AuditTile({ audit }: { audit: Audits }) {
       <div className="q-tile" data-audit-id={audit.id}>
         <div className="q-tile-line">
           <span className="q-tile-title">{audit.title ?? ''}</span>
+          {audit.metrics && (
+            <span className="q-tile-level" data-level="LAeq">
+              LAeq {levelText(audit.metrics.LAeq)}
+              <small> · {isCalibrated(audit.metrics.calibration) ? 'calibrated' : 'not calibrated'}</small>
+            </span>
+          )}
           <TileMenu onDelete={confirmDelete} />
         </div>
         <TileDetails
