@@ -164,7 +164,7 @@ function WayBody({ controller }: { controller: CalibrationController }) {
 
 const Way = observer(WayBody);
 
-function Measure({ controller }: { controller: CalibrationController }) {
+function MeasureBody({ controller }: { controller: CalibrationController }) {
   const ready = controller.microphone === 'listening';
   return (
     <CustomButton
@@ -175,3 +175,5 @@ function Measure({ controller }: { controller: CalibrationController }) {
     />
   );
 }
+
+const Measure = observer(MeasureBody);
