@@ -29,7 +29,7 @@ export function StandardLevels({
     );
   const calibrated = isCalibrated(metrics.calibration);
   return (
-    <section className="q-standard" data-standard="levels">
+    <section className="q-standard" data-standard="levels" aria-label="Standard levels">
       <div className="q-standard-lead">
         <span className="q-standard-name">LAeq</span>
         <span className="q-standard-value" data-level="LAeq">
