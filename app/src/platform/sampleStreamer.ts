@@ -131,16 +131,25 @@ export function captureInfo(contextRate: number, track: MediaStreamTrack | undef
   };
 }
 
+// At the microphone track's own rate when it says one (Firefox refuses a source whose rate differs from its
+// context's), else at the context's default; a rate the engine refuses falls back to the default.
+function openContext(sampleRate: number | undefined): AudioContext {
+  if (sampleRate !== undefined) {
+    try {
+      return new AudioContext({ sampleRate, latencyHint: 'interactive' });
+    } catch (error) {
+      log('audio context at ', sampleRate, ' Hz refused: ', error);
+    }
+  }
+  return new AudioContext({ latencyHint: 'interactive' });
+}
+
 export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUFFER_LENGTH): OpenCapture {
   return async (sampleRate, deliver, fail, opened) => {
     const stream = await microphone.acquire();
     let context: AudioContext | undefined;
     try {
-      context = new AudioContext(
-        sampleRate === undefined
-          ? { latencyHint: 'interactive' }
-          : { sampleRate, latencyHint: 'interactive' },
-      );
+      context = openContext(sampleRate ?? stream.getAudioTracks()[0]?.getSettings?.().sampleRate);
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'sample-streamer', {

@@ -5,7 +5,6 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { BackendServices } from '../../backend/backendServices';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
-import type { MessageBars } from '../../framework/messageBars';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { CalibrationListener, type ListenResult } from '../../measurement/calibration/CalibrationListener';
 import { Calibrations, notCalibrated } from '../../measurement/calibration/Calibrations';
@@ -30,7 +29,7 @@ export const MICROPHONE_UNAVAILABLE = 'The microphone could not be opened on thi
 
 export interface CalibrationDeps {
   services: MeasurementLoader & Pick<BackendServices, 'prefs'>;
-  bars: Pick<MessageBars, 'show'>;
+  bars: { show(message: string): unknown };
   timers?: Timers;
   now?: () => Date;
 }
