@@ -7,7 +7,11 @@ export const ANALYSIS_BUFFER = 4096;
 
 export function analyseWav(
   bytes: Uint8Array,
-  { fullScaleDb, offsetDb, bufferLength = ANALYSIS_BUFFER }: { fullScaleDb?: number; offsetDb?: number; bufferLength?: number } = {},
+  {
+    fullScaleDb,
+    offsetDb,
+    bufferLength = ANALYSIS_BUFFER,
+  }: { fullScaleDb?: number; offsetDb?: number; bufferLength?: number } = {},
 ): MeterFigures {
   const info = parseWav(bytes);
   const meter = new SoundLevelMeter({ sampleRate: info.sampleRate, fullScaleDb, offsetDb });

@@ -208,8 +208,7 @@ export class SoundLevelMeter {
         overload: this.overloaded,
         overload_share: blocks > 0 ? Math.min(1, overloadedBlocks / blocks) : 0,
         no_signal: silent,
-        interrupted:
-          elapsedSeconds !== undefined && duration < elapsedSeconds * (1 - INTERRUPTION_TOLERANCE),
+        interrupted: elapsedSeconds !== undefined && duration < elapsedSeconds * (1 - INTERRUPTION_TOLERANCE),
       },
     };
   }

@@ -19,7 +19,12 @@ export class WavError extends Error {
 }
 
 function tag(view: DataView, at: number): string {
-  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
+  return String.fromCharCode(
+    view.getUint8(at),
+    view.getUint8(at + 1),
+    view.getUint8(at + 2),
+    view.getUint8(at + 3),
+  );
 }
 
 export function parseWav(bytes: Uint8Array): WavInfo {
@@ -39,12 +44,14 @@ export function parseWav(bytes: Uint8Array): WavInfo {
       const sampleRate = view.getUint32(body + 4, true);
       const bitsPerSample = view.getUint16(body + 14, true);
       // The sub-format GUID of WAVE_FORMAT_EXTENSIBLE starts with the plain format code.
-      if (code === EXTENSIBLE && size >= 40 && body + 26 <= bytes.length) code = view.getUint16(body + 24, true);
+      if (code === EXTENSIBLE && size >= 40 && body + 26 <= bytes.length)
+        code = view.getUint16(body + 24, true);
       const isFloat = code === IEEE_FLOAT && (bitsPerSample === 32 || bitsPerSample === 64);
       const isInteger = code === PCM && [8, 16, 24, 32].includes(bitsPerSample);
       if (!isFloat && !isInteger)
         throw new WavError(`unsupported WAV encoding (format ${code}, ${bitsPerSample} bits)`);
-      if (channels < 1 || sampleRate < 1) throw new WavError('WAV format chunk has no channels or no sample rate');
+      if (channels < 1 || sampleRate < 1)
+        throw new WavError('WAV format chunk has no channels or no sample rate');
       format = { sampleRate, channels, bitsPerSample, isFloat };
     } else if (id === 'data') {
       if (format === undefined) throw new WavError('WAV data comes before its format chunk');
@@ -68,7 +75,8 @@ export function readFrames(bytes: Uint8Array, info: WavInfo, from: number, out: 
   for (let n = 0; n < count; n++, at += stride) {
     if (info.isFloat) out[n] = width === 4 ? view.getFloat32(at, true) : view.getFloat64(at, true);
     else if (width === 2) out[n] = view.getInt16(at, true) / 32768;
-    else if (width === 3) out[n] = ((view.getUint8(at + 2) << 24) | (view.getUint16(at, true) << 8)) / 2 ** 31;
+    else if (width === 3)
+      out[n] = ((view.getUint8(at + 2) << 24) | (view.getUint16(at, true) << 8)) / 2 ** 31;
     else if (width === 4) out[n] = view.getInt32(at, true) / 2 ** 31;
     else out[n] = (view.getUint8(at) - 128) / 128;
   }
