@@ -6,7 +6,19 @@ import { resolve } from 'node:path';
 import { analyseWav, type MeterFigures, TYPICAL_FULL_SCALE_DB } from '../src/measurement/soundLevel';
 
 const USAGE = 'usage: npm run analyse -- [--json] [--full-scale-db N] [--offset DB] FILE.wav...';
-const LEVELS = ['LAeq', 'LCeq', 'LZeq', 'LAE', 'LAFmax', 'LAFmin', 'LASmax', 'LCpeak', 'L10', 'L50', 'L90'] as const;
+const LEVELS = [
+  'LAeq',
+  'LCeq',
+  'LZeq',
+  'LAE',
+  'LAFmax',
+  'LAFmin',
+  'LASmax',
+  'LCpeak',
+  'L10',
+  'L50',
+  'L90',
+] as const;
 
 interface Options {
   json: boolean;
@@ -78,7 +90,8 @@ export function main(args: string[], cwd: string): number {
     try {
       figures = analyseWav(readFileSync(resolve(cwd, file)), options);
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (error as Error).message;
+      const reason =
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (error as Error).message;
       console.error(`analyse: ${file}: ${reason}`);
       failed++;
       continue;

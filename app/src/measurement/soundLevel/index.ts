@@ -9,4 +9,4 @@ export {
   TYPICAL_FULL_SCALE_DB,
 } from './figures';
 export { SoundLevelMeter } from './meter';
-export { parseWav, readFrames, readWav, type WavInfo, WavError } from './wav';
+export { parseWav, readFrames, readWav, WavError, type WavInfo } from './wav';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { BAND_NOMINALS, type MeterFigures, SoundLevelMeter, TYPICAL_FULL_SCALE_DB } from './index';
 import { concat, measure, silence, sineLevel, tone } from './testSignals';
 

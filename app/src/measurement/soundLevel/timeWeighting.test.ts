@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { SoundLevelMeter } from './index';
 import { annexA, concat, measure, silence, sineLevel, tone } from './testSignals';
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { magnitudeDb } from './biquad';
 import { annexA, annexC, measure, sineLevel, thirdOctaves, tone } from './testSignals';
 import { designWeightings } from './weighting';
