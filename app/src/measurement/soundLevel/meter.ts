@@ -54,7 +54,7 @@ export class SoundLevelMeter {
   private second = 0;
   private secondUntil = 0;
   private secondSum = 0;
-  private readonly seconds: number[] = [];
+  private readonly seconds = new Series();
   private overloadTick = 0;
   private overloadUntil = 0;
   private fullScaleRun = 0;
@@ -123,42 +123,59 @@ export class SoundLevelMeter {
     this.count += count;
   }
 
+  // The block in stretches up to the next 100 ms tick or whole second, so the per-sample loop has no rare branch.
   private timeWeight(a: Float64Array, count: number): void {
     const kf = this.fastFactor;
     const ks = this.slowFactor;
-    let { fast, slow, fastMax, fastMin, slowMax, sumA, secondSum } = this;
-    for (let n = 0; n < count; n++) {
-      const p = a[n] * a[n];
-      sumA += p;
-      secondSum += p;
-      fast += kf * (p - fast);
-      slow += ks * (p - slow);
-      if (fast > fastMax) fastMax = fast;
-      if (slow > slowMax) slowMax = slow;
-      if (this.pastFirstSecond && fast < fastMin) fastMin = fast;
-      if (--this.tickUntil === 0) {
-        this.tickUntil = this.samplesUntilTick(++this.tick);
-        if (this.pastFirstSecond) this.tenths.push(fast);
+    let n = 0;
+    while (n < count) {
+      const stretch = Math.min(count - n, this.tickUntil, this.secondUntil);
+      const end = n + stretch;
+      let fast = this.fast;
+      let slow = this.slow;
+      let fastMax = this.fastMax;
+      let fastMin = this.fastMin;
+      let slowMax = this.slowMax;
+      let sum = 0;
+      const isPastFirstSecond = this.pastFirstSecond;
+      for (; n < end; n++) {
+        const p = a[n] * a[n];
+        sum += p;
+        fast += kf * (p - fast);
+        slow += ks * (p - slow);
+        if (fast > fastMax) fastMax = fast;
+        if (slow > slowMax) slowMax = slow;
+        if (isPastFirstSecond && fast < fastMin) fastMin = fast;
       }
-      if (--this.secondUntil === 0) {
-        this.seconds.push(secondSum / this.samplesIn(this.second));
-        secondSum = 0;
-        this.secondUntil = this.samplesIn(++this.second);
-        if (!this.pastFirstSecond) {
-          // t = 1 s: the first value of the percentiles and of the minimum
-          this.pastFirstSecond = true;
-          if (fast < fastMin) fastMin = fast;
-          this.tenths.push(fast);
-        }
-      }
+      this.fast = fast;
+      this.slow = slow;
+      this.fastMax = fastMax;
+      this.fastMin = fastMin;
+      this.slowMax = slowMax;
+      this.sumA += sum;
+      this.secondSum += sum;
+      this.tickUntil -= stretch;
+      this.secondUntil -= stretch;
+      if (this.tickUntil === 0) this.onTick();
+      if (this.secondUntil === 0) this.onSecond();
     }
-    this.fast = fast;
-    this.slow = slow;
-    this.fastMax = fastMax;
-    this.fastMin = fastMin;
-    this.slowMax = slowMax;
-    this.sumA = sumA;
-    this.secondSum = secondSum;
+  }
+
+  private onTick(): void {
+    this.tickUntil = this.samplesUntilTick(++this.tick);
+    if (this.pastFirstSecond) this.tenths.push(this.fast);
+  }
+
+  private onSecond(): void {
+    this.seconds.push(this.secondSum / this.samplesIn(this.second));
+    this.secondSum = 0;
+    this.secondUntil = this.samplesIn(++this.second);
+    if (!this.pastFirstSecond) {
+      // t = 1 s: the first value of the percentiles and of the minimum
+      this.pastFirstSecond = true;
+      if (this.fast < this.fastMin) this.fastMin = this.fast;
+      this.tenths.push(this.fast);
+    }
   }
 
   // Samples from the (k−1)-th to the k-th 100 ms tick, rounded so that rates without whole tenths stay on time.
@@ -203,7 +220,7 @@ export class SoundLevelMeter {
         band,
         leq: this.bands.isAvailable(i) ? level(mean(this.bands.sums[i])) : null,
       })),
-      per_second: this.seconds.map(level),
+      per_second: Array.from(this.seconds.values(), level),
       flags: {
         overload: this.overloaded,
         overload_share: blocks > 0 ? Math.min(1, overloadedBlocks / blocks) : 0,
@@ -219,7 +236,7 @@ export class SoundLevelMeter {
     this.bands.reset();
     this.peak.reset();
     this.tenths.clear();
-    this.seconds.length = 0;
+    this.seconds.clear();
     this.count = this.sumZ = this.sumC = this.sumA = this.largest = 0;
     this.fast = this.slow = this.fastMax = this.slowMax = 0;
     this.fastMin = Infinity;

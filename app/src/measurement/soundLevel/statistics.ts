@@ -7,20 +7,24 @@ export function levelOf(meanSquare: number, reference: number): number | null {
 
 // A growing list of doubles that allocates only when it doubles.
 export class Series {
-  private values = new Float64Array(1024);
+  private store = new Float64Array(1024);
   length = 0;
 
   push(value: number): void {
-    if (this.length === this.values.length) {
-      const grown = new Float64Array(this.values.length * 2);
-      grown.set(this.values);
-      this.values = grown;
+    if (this.length === this.store.length) {
+      const grown = new Float64Array(this.store.length * 2);
+      grown.set(this.store);
+      this.store = grown;
     }
-    this.values[this.length++] = value;
+    this.store[this.length++] = value;
+  }
+
+  values(): Float64Array {
+    return this.store.slice(0, this.length);
   }
 
   sorted(): Float64Array {
-    return this.values.slice(0, this.length).sort();
+    return this.values().sort();
   }
 
   clear(): void {
