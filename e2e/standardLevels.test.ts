@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SoundLevelMeter } from '../app/src/measurement/soundLevel';
+import { analyseWav } from '../app/src/measurement/soundLevel';
 import type { AuditMetrics } from '../app/src/model/AuditMetrics';
 import { fillForm } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, settle, topRoute } from './support/browser';
@@ -37,25 +37,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-// The samples of a 16-bit mono WAV file, full scale 1.0.
-async function wavSamples(file: string): Promise<{ rate: number; samples: Float32Array }> {
-  const bytes = await readFile(file);
-  const rate = bytes.readUInt32LE(24);
-  let at = 12;
-  while (bytes.toString('latin1', at, at + 4) !== 'data') at += 8 + bytes.readUInt32LE(at + 4);
-  const length = bytes.readUInt32LE(at + 4) / 2;
-  const samples = new Float32Array(length);
-  for (let i = 0; i < length; i++) samples[i] = bytes.readInt16LE(at + 8 + 2 * i) / 32768;
-  return { rate, samples };
-}
-
-// The meter over the file in Node, in the 4096-sample buffers the analyser also uses.
-async function meterOverFile(seconds: number, offsetDb = 0) {
-  const { rate, samples } = await wavSamples(wav);
-  const meter = new SoundLevelMeter({ sampleRate: rate, offsetDb });
-  const end = Math.min(samples.length, Math.round(seconds * rate));
-  for (let i = 0; i < end; i += 4096) meter.addSamples(samples.subarray(i, Math.min(end, i + 4096)));
-  return meter.figures();
+// The meter over the same file in Node, as `npm run analyse` runs it.
+async function meterOverFile(offsetDb = 0) {
+  return analyseWav(new Uint8Array(await readFile(wav)), { offsetDb });
 }
 
 async function storedMetrics(title: string): Promise<AuditMetrics> {
@@ -103,7 +87,7 @@ describe('the standard levels on a WAV microphone', () => {
     try {
       await recordAudit(page, 'Tone, not calibrated', 'standard-recording');
       const metrics = await storedMetrics('Tone, not calibrated');
-      const node = await meterOverFile(metrics.duration_s);
+      const node = await meterOverFile();
       expect(Math.abs(metrics.LAeq! - node.LAeq!)).toBeLessThan(0.3);
       expect(metrics.capture).toMatchObject({
         echo_cancellation: false,
@@ -183,7 +167,7 @@ describe('the standard levels on a WAV microphone', () => {
       expect(metrics.calibration).toMatchObject({ method: 'calibrator', reference_db: 94 });
       expect(metrics.LAeq).toBeCloseTo(94, 0);
       expect(Math.abs(metrics.LAeq! - 94)).toBeLessThan(0.3);
-      const node = await meterOverFile(metrics.duration_s, metrics.calibration.offset_db);
+      const node = await meterOverFile(metrics.calibration.offset_db);
       expect(Math.abs(metrics.LAeq! - node.LAeq!)).toBeLessThan(0.3);
 
       const shown = result(page);
