@@ -13,7 +13,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newAccount, submitAudit, uploadAudit } from './support/api';
+import { memberWithHistory } from './support/api';
 import { openPhone, settle, topRoute } from './support/browser';
 import { usePhoneSession } from './support/phoneSession';
 import { makeTone } from './support/tones';
@@ -30,17 +30,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quietra-axe-'));
   const tone = join(dir, 'tone.wav');
   makeTone(tone, { seconds: 2, hz: 500, amplitude: 0.3 });
-  const { server } = session;
-  token = await newAccount(server, 'axe@example.com');
-  await uploadAudit(server, token, tone, { title: 'Warehouse at night', seconds: 15 });
-  const published = await uploadAudit(server, token, tone, { title: 'Boiler room', seconds: 30 });
-  await submitAudit(server, token, published, PHOTO);
-  await server.publish(published, {
-    riskLevel: 'high',
-    summary: 'A steady hum.',
-    findings: 'One tonal peak.',
-    recommendations: 'Close the door.',
-  });
+  token = await memberWithHistory(session.server, 'axe@example.com', tone, PHOTO);
 });
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newAccount, submitAudit, uploadAudit } from './support/api';
+import { memberWithHistory } from './support/api';
 import { openPhone, screenshot, settle, topRoute } from './support/browser';
 import { usePhoneSession } from './support/phoneSession';
 import { makeTone } from './support/tones';
@@ -83,17 +83,7 @@ describe('the dark theme with data', () => {
     dir = await mkdtemp(join(tmpdir(), 'quietra-themes-'));
     const tone = join(dir, 'tone.wav');
     makeTone(tone, { seconds: 2, hz: 500, amplitude: 0.3 });
-    const { server } = session;
-    token = await newAccount(server, 'night@example.com');
-    await uploadAudit(server, token, tone, { title: 'Warehouse at night', seconds: 15 });
-    const published = await uploadAudit(server, token, tone, { title: 'Boiler room', seconds: 30 });
-    await submitAudit(server, token, published, PHOTO);
-    await server.publish(published, {
-      riskLevel: 'moderate',
-      summary: 'A steady hum.',
-      findings: 'One tonal peak.',
-      recommendations: 'Close the door.',
-    });
+    token = await memberWithHistory(session.server, 'night@example.com', tone, PHOTO);
   });
   afterAll(async () => {
     if (dir) await rm(dir, { recursive: true, force: true });
