@@ -1,6 +1,6 @@
 // One point of the level-over-time chart.
-import { asObject, type JsonObject, toInt, toReal } from './jsonKinds';
 import type { Reading } from './Audits';
+import { asObject, type JsonObject, toInt, toReal } from './jsonKinds';
 
 export class ChartData {
   constructor(

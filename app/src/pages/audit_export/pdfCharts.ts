@@ -77,7 +77,9 @@ export function drawLevelChart(page: PdfPage, points: readonly ChartData[]): voi
   });
   page.stroke(palette.accent, 1.2);
   doc.setLineJoin('round');
-  const steps = points.slice(1).map((point, i) => [xOf(i + 1) - xOf(i), yOf(f, point.db) - yOf(f, points[i].db)]);
+  const steps = points
+    .slice(1)
+    .map((point, i) => [xOf(i + 1) - xOf(i), yOf(f, point.db) - yOf(f, points[i].db)]);
   doc.lines(steps, xOf(0), yOf(f, points[0].db), [1, 1], 'S', false);
   page.y += CHART_HEIGHT + 8;
 }
@@ -112,7 +114,14 @@ export function drawBandChart(page: PdfPage, bands: readonly Band[], referenceDb
   page.y += CHART_HEIGHT + 8;
 }
 
-function bar(page: PdfPage, x: number, width: number, f: Frame, value: number, colour: readonly [number, number, number]) {
+function bar(
+  page: PdfPage,
+  x: number,
+  width: number,
+  f: Frame,
+  value: number,
+  colour: readonly [number, number, number],
+) {
   const top = yOf(f, value);
   const height = f.y + f.height - top;
   if (height <= 0) return;

@@ -58,7 +58,9 @@ export class PdfPage {
     const lineHeight = size * 1.35;
     const lines = text
       .split(/\r\n|\r|\n/)
-      .flatMap((line) => (line === '' ? [''] : (this.doc.splitTextToSize(line, this.contentWidth) as string[])));
+      .flatMap((line) =>
+        line === '' ? [''] : (this.doc.splitTextToSize(line, this.contentWidth) as string[]),
+      );
     for (const line of lines) {
       this.ensure(lineHeight);
       this.text(line, MARGIN, this.y);
@@ -93,7 +95,10 @@ export function rgbOf(colour: string): Rgb {
   }
   const fn = /^rgba?\(([^)]+)\)$/i.exec(text);
   if (fn) {
-    const [r, g, b, a = 1] = fn[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const [r, g, b, a = 1] = fn[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     const over = (value: number) => Math.round(value * a + 255 * (1 - a));
     if ([r, g, b, a].every(Number.isFinite)) return [over(r), over(g), over(b)];
   }

@@ -17,7 +17,12 @@ export interface Figure {
 
 export type ReportSection =
   | { readonly kind: 'facts'; readonly rows: readonly { label: string; value: string }[] }
-  | { readonly kind: 'levels'; readonly title: string; readonly figures: readonly Figure[]; readonly note: string }
+  | {
+      readonly kind: 'levels';
+      readonly title: string;
+      readonly figures: readonly Figure[];
+      readonly note: string;
+    }
   | { readonly kind: 'levelChart'; readonly title: string; readonly points: readonly ChartData[] }
   | {
       readonly kind: 'bandChart';

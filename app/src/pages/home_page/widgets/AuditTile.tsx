@@ -16,6 +16,8 @@ import { useState } from 'react';
 import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
 import { Icon } from '../../../kit/Icon';
 import type { Audits } from '../../../model/Audits';
+import { EXPORT_CHOICES } from '../../audit_export/AuditExporter';
+import { CHOICE_ICONS, useAuditExporter } from '../../audit_export/ExportAction';
 import { AuditController } from './AuditController';
 import { auditStatus, durationText, type StatusTone } from './auditTileText';
 import { SlidingRow } from './SlidingRow';
@@ -40,7 +42,7 @@ export function AuditTile({ audit }: { audit: Audits }) {
       <div className="q-tile" data-audit-id={audit.id}>
         <div className="q-tile-line">
           <span className="q-tile-title">{audit.title ?? ''}</span>
-          <TileMenu onDelete={confirmDelete} />
+          <TileMenu audit={audit} onDelete={confirmDelete} />
         </div>
         <TileDetails
           createdAt={audit.created_at}
@@ -109,9 +111,10 @@ export function TileDetails({ createdAt, duration, location, status, tone, icon 
   );
 }
 
-// The row's menu: one entry, "Delete". Open only while shown; a tap outside closes it.
-function TileMenu({ onDelete }: { onDelete: () => void }) {
+// The row's menu: the exports, then "Delete". Open only while shown; a tap outside closes it.
+function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => void }) {
   const [open, setOpen] = useState(false);
+  const exporter = useAuditExporter();
   return (
     <span className="q-tile-menu" onClick={(event) => event.stopPropagation()}>
       <button
@@ -128,6 +131,23 @@ function TileMenu({ onDelete }: { onDelete: () => void }) {
         <>
           <div className="q-tile-menu-barrier" onClick={() => setOpen(false)} />
           <div className="q-tile-menu-list" role="menu">
+            {EXPORT_CHOICES.map(({ choice, label }) => (
+              <button
+                key={choice}
+                type="button"
+                role="menuitem"
+                className="q-tile-menu-item q-tile-menu-export"
+                onClick={() => {
+                  setOpen(false);
+                  void exporter.export(choice, audit);
+                }}
+              >
+                <span className="q-tile-menu-icon">
+                  <Icon icon={CHOICE_ICONS[choice]} size={18} />
+                </span>
+                {label}
+              </button>
+            ))}
             <button
               type="button"
               role="menuitem"
