@@ -65,11 +65,14 @@ describe('exportFileName', () => {
       'Press shop_2026-12-01_18_bands.csv',
     ],
     [
-      { id: 4, title: 'a/b', created_at: '01 Dec 2026' },
+      { id: 4, title: 'a/b', created_at: '1 Dec 2026, 10:11' },
       'recording',
       'm4a',
-      'a b_2026-12-20_4_recording.m4a',
+      'a b_2026-12-01_4_recording.m4a',
     ],
+    [{ id: 4, title: 'a', created_at: '15 September 2026' }, 'bands', undefined, 'a_2026-09-15_4_bands.csv'],
+    [{ id: 4, title: 'a', created_at: 'yesterday' }, 'bands', undefined, 'a_2026-12-20_4_bands.csv'],
+    [{ id: 4, title: 'a', created_at: '3 Foo 2026' }, 'bands', undefined, 'a_2026-12-20_4_bands.csv'],
     [{ title: 'x' }, 'report', undefined, `x_2026-12-20_t${now.getTime()}_report.pdf`],
   ] as const)('%o as %s', (audit, kind, extension, expected) => {
     expect(exportFileName(audit, kind, { now, extension })).toBe(expected);

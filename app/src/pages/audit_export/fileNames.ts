@@ -43,11 +43,17 @@ const EXTENSIONS: Record<ExportKind, string> = {
   recording: '',
 };
 
-// The backend's date when it starts with one, else the day of the export.
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// The backend's date when the text starts with one ("2026-12-01…" or "1 Dec 2026…"), else the day of the export.
 function dayOf(createdAt: string | undefined, now: Date): string {
-  const match = /^(\d{4}-\d{2}-\d{2})/.exec(createdAt ?? '');
-  if (match) return match[1];
-  const pad = (n: number) => String(n).padStart(2, '0');
+  const text = createdAt ?? '';
+  const iso = /^(\d{4}-\d{2}-\d{2})/.exec(text);
+  if (iso) return iso[1];
+  const written = /^(\d{1,2}) ([A-Za-z]{3})[a-z]* (\d{4})\b/.exec(text);
+  const month = written ? MONTHS.indexOf(written[2].toLowerCase()) : -1;
+  if (written && month >= 0) return `${written[3]}-${pad(month + 1)}-${pad(Number(written[1]))}`;
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 

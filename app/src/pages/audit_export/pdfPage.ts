@@ -85,22 +85,28 @@ export class PdfPage {
   }
 }
 
-// "#rgb", "#rrggbb" or "rgb(a)(…)", an alpha laid over white: the PDF writer takes opaque RGB.
+// "#rgb(a)", "#rrggbb(aa)" or "rgb(a)(…)" (Chromium writes a computed rgba() as 8-digit hex), an alpha laid over
+// white: the PDF writer takes opaque RGB.
 export function rgbOf(colour: string): Rgb {
   const text = colour.trim();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
+  let channels: number[] | undefined;
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
   if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
-    return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as unknown as Rgb;
+    const digits = hex[1].length <= 4 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    channels = (digits.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
+    if (channels.length === 4) channels[3] /= 255;
   }
   const fn = /^rgba?\(([^)]+)\)$/i.exec(text);
   if (fn) {
-    const [r, g, b, a = 1] = fn[1]
+    channels = fn[1]
       .split(/[\s,/]+/)
       .filter(Boolean)
-      .map(Number);
+      .map((part) => (part.endsWith('%') ? Number(part.slice(0, -1)) / 100 : Number(part)));
+  }
+  if (channels && channels.length >= 3 && channels.every(Number.isFinite)) {
+    const [r, g, b, a = 1] = channels;
     const over = (value: number) => Math.round(value * a + 255 * (1 - a));
-    if ([r, g, b, a].every(Number.isFinite)) return [over(r), over(g), over(b)];
+    return [over(r), over(g), over(b)];
   }
   throw new TypeError(`Not a colour: ${colour}`);
 }

@@ -12,6 +12,7 @@ import {
   trashBin,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
 import { Icon } from '../../../kit/Icon';
@@ -111,9 +112,24 @@ export function TileDetails({ createdAt, duration, location, status, tone, icon 
   );
 }
 
-// The row's menu: the exports, then "Delete". Open only while shown; a tap outside closes it.
+// Where the open menu stands on the screen: under its button, or over it when the screen ends first.
+type MenuPlace = { top?: number; bottom?: number; right: number };
+const MENU_HEIGHT = 200;
+
+function menuPlace(button: HTMLElement): MenuPlace {
+  const box = button.getBoundingClientRect();
+  const right = window.innerWidth - box.right + 4;
+  return box.bottom + MENU_HEIGHT > window.innerHeight
+    ? { bottom: window.innerHeight - box.top, right }
+    : { top: box.bottom, right };
+}
+
+// The row's menu: the exports, then "Delete". Open only while shown; a tap outside closes it. It is drawn over
+// the page, outside the row, which clips what slides in it.
 function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => void }) {
-  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<MenuPlace>();
+  const open = place !== undefined;
+  const close = () => setPlace(undefined);
   const exporter = useAuditExporter();
   return (
     <span className="q-tile-menu" onClick={(event) => event.stopPropagation()}>
@@ -123,48 +139,50 @@ function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => void }) 
         aria-label="Audit menu"
         aria-expanded={open}
         onPointerDown={(event) => event.stopPropagation()}
-        onClick={() => setOpen(!open)}
+        onClick={(event) => setPlace(open ? undefined : menuPlace(event.currentTarget))}
       >
         <Icon icon={ellipsisVertical} size={20} />
       </button>
-      {open && (
-        <>
-          <div className="q-tile-menu-barrier" onClick={() => setOpen(false)} />
-          <div className="q-tile-menu-list" role="menu">
-            {EXPORT_CHOICES.map(({ choice, label }) => (
+      {open &&
+        createPortal(
+          <>
+            <div className="q-tile-menu-barrier" onClick={close} />
+            <div className="q-tile-menu-list q-tile-menu-floating" role="menu" style={place}>
+              {EXPORT_CHOICES.map(({ choice, label }) => (
+                <button
+                  key={choice}
+                  type="button"
+                  role="menuitem"
+                  className="q-tile-menu-item q-tile-menu-export"
+                  onClick={() => {
+                    close();
+                    void exporter.export(choice, audit);
+                  }}
+                >
+                  <span className="q-tile-menu-icon">
+                    <Icon icon={CHOICE_ICONS[choice]} size={18} />
+                  </span>
+                  {label}
+                </button>
+              ))}
               <button
-                key={choice}
                 type="button"
                 role="menuitem"
-                className="q-tile-menu-item q-tile-menu-export"
+                className="q-tile-menu-item"
                 onClick={() => {
-                  setOpen(false);
-                  void exporter.export(choice, audit);
+                  close();
+                  onDelete();
                 }}
               >
                 <span className="q-tile-menu-icon">
-                  <Icon icon={CHOICE_ICONS[choice]} size={18} />
+                  <Icon icon={trash} size={18} />
                 </span>
-                {label}
+                Delete
               </button>
-            ))}
-            <button
-              type="button"
-              role="menuitem"
-              className="q-tile-menu-item"
-              onClick={() => {
-                setOpen(false);
-                onDelete();
-              }}
-            >
-              <span className="q-tile-menu-icon">
-                <Icon icon={trash} size={18} />
-              </span>
-              Delete
-            </button>
-          </div>
-        </>
-      )}
+            </div>
+          </>,
+          document.body,
+        )}
     </span>
   );
 }
