@@ -126,7 +126,10 @@ describe('exports on the reference backend', () => {
       expect(new Set(pages.map((p) => p.size.join('x')))).toEqual(new Set(['612x792']));
       const text = pages.map((p) => p.text).join('\n');
       // The levels as the backend answers them to the app.
-      const audit = (await listAudits(server, token)).find((a) => a.id === published)!;
+      const audit = (await listAudits(server, token)).find((a) => a.id === published) as Record<
+        'spl_max' | 'spl_min' | 'spl_average',
+        number
+      >;
       for (const expected of [
         TITLE,
         `Max SPL ${audit.spl_max} dB`,
