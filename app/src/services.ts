@@ -3,6 +3,7 @@ import type { BackendServices } from './backend/backendServices';
 import type { ThemeServices } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
+import type { ExportServices } from './pages/audit_export/fileSharing';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
@@ -15,4 +16,5 @@ export interface Services
     MicrophoneSettingsServices,
     OutboxServices,
     ResultServices,
+    ExportServices,
     ThemeServices {}

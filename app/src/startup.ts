@@ -16,6 +16,7 @@ import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
 import { createDocumentTheme } from './platform/documentTheme';
+import { createExportServices } from './platform/fileSharer';
 import { createResultServices } from './platform/htmlAudioPlayer';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
@@ -77,6 +78,7 @@ const GROUPS: readonly Group[] = [
   ['theme', createThemeServices],
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
+  ['export', createExportServices],
   ['outbox', createOutboxServices],
 ];
 

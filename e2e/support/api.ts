@@ -113,3 +113,12 @@ export async function memberWithHistory(
   });
   return token;
 }
+
+// The audits of an account as the backend answers the app's list request.
+export async function listAudits(server: RunningServer, token: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${server.url}/api/v1/noise-assessment/audits/all`, {
+    headers: { ...headers(token), 'Device-Id': 'e2e-list' },
+  });
+  if (response.status !== 200) throw new Error(`audit list: ${response.status}`);
+  return ((await response.json()) as { audits: Record<string, unknown>[] }).audits;
+}

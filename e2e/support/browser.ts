@@ -61,12 +61,14 @@ export async function openPhone(
     storage,
     colorScheme,
     reducedMotion,
+    locale,
   }: {
     grantMicrophone?: boolean;
     storage?: Record<string, string>;
     // The system's settings the page sees.
     colorScheme?: 'light' | 'dark';
     reducedMotion?: 'reduce' | 'no-preference';
+    locale?: string;
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -75,6 +77,7 @@ export async function openPhone(
     hasTouch: true,
     colorScheme,
     reducedMotion,
+    locale,
   });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
   // Entries put into the page's local storage before the app starts (a stored login, say).
