@@ -55,8 +55,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // Each file has its own server, data directory and browser; more at once would starve their real-time
-          // audio on a small machine.
+          // audio on a small machine. After the other projects, which use every core.
           maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
