@@ -213,6 +213,9 @@ describe('exports on the reference backend', () => {
       await tile(page, 'Warehouse').locator('.q-tile').click();
       const result = page.locator('[data-route="/result"]');
       await result.getByText('Warehouse').first().waitFor();
+      await result.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await screenshot(page, 'export-result-share');
       await result.getByRole('button', { name: 'Share' }).click();
       await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
       type Shared = { name: string; type: string; bytes: number[] }[];
