@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../framework/AppContext';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { ShareButton } from '../audit_export/ExportAction';
 import { RAW_READINGS } from '../levelTexts';
 import { StandardLevels } from '../StandardLevels';
 import { PlaybackRow } from './PlaybackRow';
@@ -61,6 +62,7 @@ function ResultViewBody() {
         <h2 className="q-result-heading">Recording</h2>
         <PlaybackRow controller={controller} />
         <SubmissionArea controller={controller} />
+        <ShareButton audit={() => controller.audits} />
       </div>
     </div>
   );
