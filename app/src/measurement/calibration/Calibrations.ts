@@ -74,3 +74,12 @@ export class Calibrations {
     await this.prefs.setString(CALIBRATIONS, JSON.stringify(all));
   }
 }
+
+// The calibration of an input as it stands when a take starts on it (a calibration made meanwhile counts from
+// the next take on), from the preferences store once it has loaded.
+export const calibrationIn =
+  (prefs: () => CalibrationPrefs | undefined) =>
+  (input: string | null): CalibrationCopy => {
+    const loaded = prefs();
+    return loaded ? new Calibrations(loaded).forInput(input) : notCalibrated(input);
+  };

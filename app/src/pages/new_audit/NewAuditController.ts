@@ -12,7 +12,7 @@ import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
-import { Calibrations, notCalibrated } from '../../measurement/calibration/Calibrations';
+import { calibrationIn } from '../../measurement/calibration/Calibrations';
 import { wholeSeconds } from '../../measurement/duration';
 import type {
   MeasurementLoader,
@@ -29,7 +29,7 @@ import {
 } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Cancelable, Timers } from '../../measurement/timers';
-import type { AuditMetrics, CalibrationCopy } from '../../model/AuditMetrics';
+import type { CalibrationCopy } from '../../model/AuditMetrics';
 import { LocationType } from '../../model/LocationType';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
@@ -92,9 +92,7 @@ export class NewAuditController extends Controller {
       timers: deps.timers,
       now: deps.now,
       analyzer: deps.analyzer,
-      // Read as each take starts: a calibration made meanwhile counts from the next take on.
-      calibration: (input) =>
-        this.prefs ? new Calibrations(this.prefs).forInput(input) : notCalibrated(input),
+      calibration: calibrationIn(() => this.prefs),
       take: this.upload.takeHooks(
         () => this.draft,
         () => this.session,
@@ -164,9 +162,6 @@ export class NewAuditController extends Controller {
   }
   get calibration(): CalibrationCopy | undefined {
     return this.session.calibration;
-  }
-  get metrics(): AuditMetrics | undefined {
-    return this.session.metrics;
   }
   get isUploading(): boolean {
     return this.upload.isUploading;
