@@ -82,7 +82,7 @@ function progressiveWebApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
       // A query only tells the page what to do ("?route=", a test page's "?duration="); the file is the same.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: 'index.html',
