@@ -98,6 +98,14 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
+  resolve: {
+    alias: Object.fromEntries(
+      ['html2canvas', 'canvg', 'dompurify'].map((name) => [
+        name,
+        fileURLToPath(new URL('./src/pages/audit_export/unusedPdfPart.ts', import.meta.url)),
+      ]),
+    ),
+  },
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:8080' },
