@@ -125,8 +125,8 @@ describe('exports on the reference backend', () => {
       const bytes = await bytesOf(download);
 
       const pages = await readPdf(bytes);
-      // The header, the levels and the two charts fill the first page; the band table, the note, the risk and
-      // the summary the second; the professional's band analysis, the findings and the advice the third.
+      // On Letter the header, the levels and the two charts fill the first page; the band table, the note, the
+      // risk and the summary the second; the professional's band analysis, the findings and the advice the third.
       expect(pages).toHaveLength(3);
       // Chromium's locale here is en-US: Letter.
       expect(new Set(pages.map((p) => p.size.join('x')))).toEqual(new Set(['612x792']));
