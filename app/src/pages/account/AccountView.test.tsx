@@ -6,7 +6,7 @@ import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { Navigator } from '../../framework/navigator';
 import type { Services } from '../../services';
-import { renderRoute } from '../renderRoute';
+import { renderRoute } from '../../routes/renderRoute';
 
 let navigator: Navigator<Services>;
 

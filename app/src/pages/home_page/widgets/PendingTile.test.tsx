@@ -7,7 +7,7 @@ import type { Navigator } from '../../../framework/navigator';
 import { pendingAudit, recordingBlob } from '../../../outbox/fakes';
 import { CONFIRM_DELETE_PENDING } from '../../../outbox/PendingList';
 import type { Services } from '../../../services';
-import { renderRoute } from '../../renderRoute';
+import { renderRoute } from '../../../routes/renderRoute';
 
 let navigator: Navigator<Services>;
 

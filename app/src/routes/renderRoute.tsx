@@ -10,7 +10,7 @@ import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
 import { MemoryOutboxStore } from '../outbox/Outbox';
 import { outboxServices } from '../outbox/outboxServices';
-import { AppPages } from '../routes/AppPages';
+import { AppPages } from './AppPages';
 import type { Services } from '../services';
 
 // The screens load before any opens, as they do behind the splash.
