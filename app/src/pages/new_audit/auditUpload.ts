@@ -6,7 +6,7 @@ import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
 import { newInstallationId } from '../../backend/deviceDetail';
 import { log } from '../../framework/log';
-import type { MessageBars } from '../../framework/messageBars';
+import { type MessageBars, showError } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
 import { wholeSeconds } from '../../measurement/duration';
 import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
@@ -102,7 +102,7 @@ export class AuditUpload {
       await this.keepNow(draft, results);
     } catch (error) {
       log('Something about ', errorText(error));
-      if (error instanceof OutboxWriteError) this.bars.show(SAVE_FAILED);
+      if (error instanceof OutboxWriteError) showError(this.bars, SAVE_FAILED);
     }
   }
 
@@ -124,7 +124,7 @@ export class AuditUpload {
       }
       const take = await this.keptTake(draft, results);
       if (!take) return;
-      if (!take.isSaved) this.bars.show(SAVE_FAILED);
+      if (!take.isSaved) showError(this.bars, SAVE_FAILED);
       const { octaveResults, metrics } = results;
       await this.services.outboxSender.send(
         take.entry,
@@ -150,7 +150,7 @@ export class AuditUpload {
       await this.keepNow(draft, results);
     } catch (error) {
       log('Something about ', errorText(error));
-      if (!this.keeper.current) this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+      if (!this.keeper.current) showError(this.bars, `${UPLOAD_FAILED} (${errorText(error)})`);
     }
     return this.keeper.current;
   }

@@ -9,7 +9,7 @@ import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
 import { log } from '../../../framework/log';
-import type { MessageBars } from '../../../framework/messageBars';
+import { type MessageBars, showError } from '../../../framework/messageBars';
 import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
 import type { ControllerRegistry } from '../../../framework/registry';
 import { tr } from '../../../framework/tr';
@@ -144,7 +144,7 @@ export class AuditController extends Controller {
         failure: (error) => {
           if (!isLatest()) return;
           log('data loading Failed. ', errorText(error));
-          this.bars.show(`data fetch Failed. ${errorText(error)}`, 'faild data loading');
+          showError(this.bars, `data fetch Failed. ${errorText(error)}`, 'faild data loading');
         },
       },
       { bars: this.bars, navigator: this.navigator },
@@ -173,10 +173,10 @@ export class AuditController extends Controller {
         410: removed,
         401: () => void this.bars.show('Please log in to delete this audit.'),
         other: (answer) => {
-          this.bars.show(deleteFailureText(answer), `Delete failed (${answer.status})`);
+          showError(this.bars, deleteFailureText(answer), `Delete failed (${answer.status})`);
         },
         failure: (error) => {
-          this.bars.show(`Failed to delete audit. ${errorText(error)}`, DELETE_TITLE);
+          showError(this.bars, `Failed to delete audit. ${errorText(error)}`, DELETE_TITLE);
         },
       },
       { bars: this.bars, navigator: this.navigator },
