@@ -79,10 +79,26 @@ export async function openPhone(
   {
     grantMicrophone = true,
     storage,
+    colorScheme,
+    reducedMotion,
     locale,
-  }: { grantMicrophone?: boolean; storage?: Record<string, string>; locale?: string } = {},
+  }: {
+    grantMicrophone?: boolean;
+    storage?: Record<string, string>;
+    // The system's settings the page sees.
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+    locale?: string;
+  } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, locale });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    colorScheme,
+    reducedMotion,
+    locale,
+  });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
   // Entries put into the page's local storage before the app starts (a stored login, say).
   if (storage) {
