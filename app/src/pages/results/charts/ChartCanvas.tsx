@@ -1,7 +1,7 @@
 // A canvas that draws one chart configuration, with its figures as a table beside it; the chart code is fetched
 // when the first chart shows.
 import type { ChartConfiguration } from 'chart.js';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { log } from '../../../framework/log';
 import type { ChartPalette } from './chartConfigs';
@@ -30,7 +30,8 @@ export function ChartCanvas({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const build = useRef(config);
-  const table = useMemo(() => chartTable(build.current), []);
+  // Drawn once, like the canvas.
+  const [table] = useState(() => chartTable(config));
 
   useEffect(() => {
     let chart: { destroy(): void } | undefined;
