@@ -7,7 +7,22 @@ import { Icon } from '../../kit/Icon';
 import { clockText } from './playback';
 import type { ResultController } from './ResultController';
 
-const SEEK_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
+const PAGE_S = 10;
+
+function seekTarget(key: string, position: number, total: number): number | undefined {
+  const steps: Record<string, number> = {
+    ArrowLeft: position - 1,
+    ArrowDown: position - 1,
+    ArrowRight: position + 1,
+    ArrowUp: position + 1,
+    PageDown: position - PAGE_S,
+    PageUp: position + PAGE_S,
+    Home: 0,
+    End: total,
+  };
+  const target = steps[key];
+  return target === undefined ? undefined : Math.max(0, Math.min(total, target));
+}
 
 function PlaybackRowBody({ controller }: { controller: ResultController }) {
   const disabled = !controller.hasRecording;
@@ -15,9 +30,13 @@ function PlaybackRowBody({ controller }: { controller: ResultController }) {
   const position = Math.min(Math.floor(controller.currentPosition), total);
   const released = (event: SyntheticEvent<HTMLInputElement>) =>
     controller.releaseAt(event.currentTarget.valueAsNumber);
-  // Only a key that moved the range lets go of it: Tab arriving on it must not pause the playback.
-  const keyReleased = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (SEEK_KEYS.has(event.key)) released(event);
+  // A key moves the thumb and lets go at once, as a pointer's release does; the browser's own step would be
+  // undone by the next render, since the position follows the player.
+  const keyed = (event: KeyboardEvent<HTMLInputElement>) => {
+    const target = seekTarget(event.key, position, total);
+    if (target === undefined) return;
+    event.preventDefault();
+    controller.releaseAt(target);
   };
 
   return (
@@ -35,7 +54,7 @@ function PlaybackRowBody({ controller }: { controller: ResultController }) {
           disabled={disabled}
           onChange={(event) => controller.dragTo(event.currentTarget.valueAsNumber)}
           onPointerUp={released}
-          onKeyUp={keyReleased}
+          onKeyDown={keyed}
         />
         <div className="q-playback-times">
           <span className="q-playback-position">{clockText(position)}</span>
