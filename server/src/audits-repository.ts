@@ -43,7 +43,8 @@ export class AuditsRepository {
     return this.select().where((eb) => ownedBy(eb, caller));
   }
 
-  async create(audit: NewAudit): Promise<AuditRow> {
+  // `within` writes what must commit with the row (its upload key).
+  async create(audit: NewAudit, within?: (trx: Db, id: number) => Promise<void>): Promise<AuditRow> {
     const at = now();
     const id = await this.db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -52,6 +53,7 @@ export class AuditsRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await remakeAnswer(trx, id);
+      await within?.(trx, id);
       return id;
     });
     return (await this.byId(id))!;
