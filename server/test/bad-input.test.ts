@@ -125,6 +125,17 @@ describe('the audit upload form', () => {
       { spl_reading: '[{"db": 50, "sec": 1e300}]' },
       ['spl_reading'],
     ],
+    [
+      'impossible values: levels at ±1e308 dB, second 2^53 of the audit, a band at 1e-300 Hz',
+      {
+        spl_max: '1e308',
+        spl_reading: '[{"db": -1e308, "sec": 9007199254740992}]',
+        octave_reading: '[{"band": 1e-300, "avg": 50, "peak": 60}]',
+      },
+      ['spl_max', 'spl_reading', 'octave_reading'],
+    ],
+    ['a reading after the end of the audit', { spl_reading: '[{"db": 50, "sec": 31}]' }, ['spl_reading']],
+    ['a level below any sound', { spl_min: '-60' }, ['spl_min']],
     ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
     ['a NUL in a text', { title: 'Open\u0000office' }, ['title']],
     ['a location type beyond any row id', { location_type_id: '999999999999' }, ['location_type_id']],

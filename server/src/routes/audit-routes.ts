@@ -2,11 +2,11 @@
 import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
+import { levelError, readBands, readReadings } from '../audit-values';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
-import { parseJsonList } from '../json-list';
-import { auditRecord, type Band, type Reading } from '../records';
+import { auditRecord } from '../records';
 import {
   answers,
   auditParams,
@@ -23,54 +23,9 @@ export const RECORDING_LIMIT = 25 * MB;
 export const PHOTO_LIMIT = 10 * MB;
 export const MAX_PHOTOS = 2;
 export const MAX_DURATION = 300;
-// Far beyond any level a phone can read (the faintest float sample reads about -800 dB), and small enough that the rounded
-// level is always written as a plain integer.
-export const LEVEL_LIMIT = 1000;
-// The app takes some 11 readings a second; other buffer sizes may give a few times more, never this many.
-export const READINGS_PER_SECOND = 50;
-export const readingsLimit = (duration: number) => (duration + 5) * READINGS_PER_SECOND;
 
 const NOT_FOUND = 'Audit not found.';
 const bearer = [{ apiKey: [], bearer: [] }];
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function readings(list: unknown[] | undefined): Reading[] | undefined {
-  if (!list) return undefined;
-  const result: Reading[] = [];
-  for (const item of list) {
-    if (
-      !isObject(item) ||
-      !isFiniteNumber(item.db) ||
-      // A safe integer, so that it is answered without exponent.
-      !Number.isSafeInteger(item.sec) ||
-      (item.sec as number) < 0
-    )
-      return undefined;
-    result.push({ db: item.db, sec: item.sec as number });
-  }
-  return result;
-}
-
-function bands(list: unknown[] | undefined): Band[] | undefined {
-  if (!list || list.length > 100) return undefined;
-  const result: Band[] = [];
-  for (const item of list) {
-    if (
-      !isObject(item) ||
-      !isFiniteNumber(item.band) ||
-      !isFiniteNumber(item.avg) ||
-      !isFiniteNumber(item.peak)
-    ) {
-      return undefined;
-    }
-    result.push({ band: item.band, avg: item.avg, peak: item.peak });
-  }
-  return result;
-}
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;
@@ -164,27 +119,16 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         spl_average: Number(body.spl_average),
       };
       for (const [field, value] of Object.entries(levels)) {
-        if (!Number.isFinite(value)) errors.add(field, `The ${label(field)} must be a number.`);
-        else if (Math.abs(value) > LEVEL_LIMIT) {
-          errors.add(field, `The ${label(field)} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`);
-        }
+        const error = levelError(label(field), value);
+        if (error) errors.add(field, error);
       }
-      const splReading = readings(parseJsonList(body.spl_reading));
-      if (!splReading)
-        errors.add('spl_reading', 'The spl reading must be a JSON list of {"db", "sec"} readings.');
-      else if (!errors.has('duration') && splReading.length > readingsLimit(duration)) {
-        errors.add(
-          'spl_reading',
-          `The spl reading may not have more than ${readingsLimit(duration)} readings for ${duration} seconds.`,
-        );
-      }
-      const octaveReading = bands(parseJsonList(body.octave_reading));
-      if (!octaveReading) {
-        errors.add(
-          'octave_reading',
-          'The octave reading must be a JSON list of {"band", "avg", "peak"} bands.',
-        );
-      }
+      const { readings: splReading, error: readingsError } = readReadings(
+        body.spl_reading,
+        errors.has('duration') ? undefined : duration,
+      );
+      if (readingsError) errors.add('spl_reading', readingsError);
+      const { bands: octaveReading, error: bandsError } = readBands(body.octave_reading);
+      if (bandsError) errors.add('octave_reading', bandsError);
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
       errors.throwIfAny();
