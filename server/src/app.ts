@@ -27,6 +27,7 @@ import { rateLimits } from './plugins/rate-limits';
 import { ResetsRepository } from './resets-repository';
 import { pageRoutes } from './routes/page-routes';
 import type { Limits } from './settings';
+import { textKeyword } from './texts';
 import { TokensRepository } from './tokens-repository';
 import { UploadGuard } from './upload-guard';
 import { fileKeyword, finiteKeyword, messageKeyword } from './uploads';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ajv.addKeyword(fileKeyword);
           ajv.addKeyword(messageKeyword);
           ajv.addKeyword(finiteKeyword);
+          ajv.addKeyword(textKeyword);
           return ajv;
         },
       ],

@@ -11,6 +11,7 @@ import type { Mailer } from './mailer';
 import type { MetaRepository } from './meta-repository';
 import type { ResetsRepository } from './resets-repository';
 import type { Limits } from './settings';
+import { fitsText, textMessage } from './texts';
 import type { TokensRepository } from './tokens-repository';
 import type { UploadGuard } from './upload-guard';
 
@@ -106,6 +107,8 @@ export function authenticate(context: Context, mode: 'login' | 'login or device'
         device_id: ['The Device-Id header is required without a login.'],
       });
     }
+    if (!fitsText('line', deviceId))
+      throw new HttpError(422, INVALID_DATA, { device_id: [textMessage('line', 'Device-Id header')] });
     request.auth = { caller: { deviceId } };
   };
 }

@@ -1,8 +1,13 @@
 // Error answers: 422 with field errors in the form's order, 413 for oversized bodies, 500 only for real faults.
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { type TextKind, textMessage } from './texts';
+
 // Validators run with verbose errors, which carry the schema that failed.
-type SchemaError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
+type SchemaError = FastifySchemaValidationError & {
+  parentSchema?: Record<string, unknown>;
+  schema?: unknown;
+};
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -98,6 +103,8 @@ function messageOf(error: SchemaError, field: string): string {
         : `The ${name} must be at least ${Number(params.limit)} characters.`;
     case 'maxLength':
       return `The ${name} may not be greater than ${Number(params.limit)} characters.`;
+    case 'x-text':
+      return textMessage(error.schema as TextKind, name);
     case 'x-file':
       return `The ${name} must be a file.`;
     case 'enum':
