@@ -25,6 +25,7 @@ import { media } from './plugins/media';
 import { openApi } from './plugins/openapi';
 import { rateLimits } from './plugins/rate-limits';
 import { ResetsRepository } from './resets-repository';
+import { DEFAULT_PASSWORD_COST, Passwords } from './secrets';
 import { pageRoutes } from './routes/page-routes';
 import type { Limits } from './settings';
 import { textKeyword } from './texts';
@@ -61,6 +62,8 @@ export interface AppOptions {
   openWrite?: OpenWrite;
   // Files younger than this stay at the start-up sweep: on a shared database, twice the request timeout.
   sweepGraceMs?: number;
+  // log2 of scrypt's N for new password hashes (tests take a lower one).
+  passwordCost?: number;
 }
 
 async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
@@ -74,6 +77,7 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
     clients: new ClientsRepository(db),
     tokens,
     credentials: new Credentials(db, tokens),
+    passwords: new Passwords(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     resets: new ResetsRepository(db),
     audits,
     meta: new MetaRepository(db),

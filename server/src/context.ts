@@ -10,6 +10,7 @@ import type { FileStore } from './files';
 import type { Mailer } from './mailer';
 import type { MetaRepository } from './meta-repository';
 import type { ResetsRepository } from './resets-repository';
+import type { Passwords } from './secrets';
 import type { Limits } from './settings';
 import { fitsText, textMessage } from './texts';
 import type { TokensRepository } from './tokens-repository';
@@ -25,6 +26,7 @@ export interface Context {
   clients: ClientsRepository;
   tokens: TokensRepository;
   credentials: Credentials;
+  passwords: Passwords;
   resets: ResetsRepository;
   audits: AuditsRepository;
   meta: MetaRepository;

@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy?: string;
   logLevel: string;
   limits: Limits;
+  // log2 of scrypt's N for new password hashes.
+  passwordCost: number;
 }
 
 export const DEFAULTS_FILE = fileURLToPath(new URL('../.env.defaults', import.meta.url));
@@ -74,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
     smtpUrl: get('SMTP_URL') || undefined,
     trustProxy: get('TRUST_PROXY') || undefined,
     logLevel,
+    passwordCost: whole('PASSWORD_HASH_COST', 10),
     limits: {
       requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 1),
       headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 1),
