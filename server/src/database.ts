@@ -173,6 +173,8 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   const sqlite = new SqliteDatabase(databasePath(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // What is deleted (an audit's data, an account) is overwritten in the file, not left in its free pages.
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Reads from the file's pages as the system caches them instead of a copy per page: a long list reads megabytes.
   sqlite.pragma(`mmap_size = ${MAPPED_BYTES}`);

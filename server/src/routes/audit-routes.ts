@@ -25,6 +25,7 @@ export const MAX_PHOTOS = 2;
 export const MAX_DURATION = 300;
 
 const NOT_FOUND = 'Audit not found.';
+const GONE = 'This audit has already been deleted.';
 const bearer = [{ apiKey: [], bearer: [] }];
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
@@ -85,6 +86,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
           { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
           401,
           409,
+          410,
           413,
           422,
           429,
@@ -95,10 +97,12 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     async (request) => {
       const body = request.body;
       const { caller } = authOf(request);
-      const saved = async (row: AuditRow | number) => ({
-        message: 'Audit saved successfully.',
-        audit: await answer(request, typeof row === 'number' ? (await audits.byId(row))! : row, caller),
-      });
+      const saved = async (row: AuditRow | number) => {
+        const audit = typeof row === 'number' ? (await audits.byId(row))! : row;
+        // The retry of an upload whose audit was deleted since.
+        if (audit.deleted_at) throw new HttpError(410, GONE);
+        return { message: 'Audit saved successfully.', audit: await answer(request, audit, caller) };
+      };
       // A retry after a lost answer gets the audit the first try made, not a second one.
       const once = await keyedUpload(request, caller, body);
       const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
@@ -236,7 +240,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId } = loginOf(request);
       const existing = await audits.findOwn(Number(request.params.id), { clientId });
       if (!existing) throw new HttpError(404, NOT_FOUND);
-      if (existing.deleted_at) throw new HttpError(410, 'This audit has already been deleted.');
+      if (existing.deleted_at) throw new HttpError(410, GONE);
       const stored = await audits.softDelete(existing.id);
       await files
         .remove(stored)
