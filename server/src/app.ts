@@ -9,6 +9,7 @@ import { ClientsRepository } from './clients-repository';
 import type { Context, RateLimit } from './context';
 import { Credentials } from './credentials';
 import { isPostgresUrl, openDatabase } from './database';
+import { DiskReserve } from './disk-reserve';
 import { errorHandler } from './errors';
 import { LocalFileStore, type OpenWrite } from './files';
 import { defaultLimits } from './limits';
@@ -72,6 +73,7 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
   const mailHost = options.publicBaseUrl ? new URL(options.publicBaseUrl).hostname : 'localhost';
   const audits = new AuditsRepository(db);
   const tokens = new TokensRepository(db, limits.tokenLifetimeMs);
+  const reserve = new DiskReserve(dataDir);
   return {
     db,
     clients: new ClientsRepository(db),
@@ -82,7 +84,8 @@ async function createContext(options: AppOptions, limits: Limits): Promise<Conte
     audits,
     meta: new MetaRepository(db),
     files: new LocalFileStore(dataDir, options.openWrite),
-    uploads: new UploadGuard(db, limits, audits),
+    uploads: new UploadGuard(db, limits, audits, reserve),
+    reserve,
     mailer: createMailer({ dataDir, smtpUrl: options.smtpUrl, from: `Quietra <no-reply@${mailHost}>` }),
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     rateLimits: {
@@ -102,6 +105,8 @@ async function tidy(app: FastifyInstance, context: Context, sweepGraceMs?: numbe
   const removed = await context.files.sweep(await context.audits.storedFileNames(), graceMs);
   const tokens = await context.tokens.prune();
   if (removed.length || tokens) app.log.info({ files: removed.length, tokens }, 'removed leftovers');
+  if (!(await context.reserve.ensure()))
+    app.log.warn('the disk is full: uploads are refused until there is room');
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -5,6 +5,7 @@ import type { AuditsRepository, Caller } from './audits-repository';
 import type { ClientsRepository } from './clients-repository';
 import type { Credentials } from './credentials';
 import type { Db } from './database';
+import type { DiskReserve } from './disk-reserve';
 import { HttpError, INVALID_DATA } from './errors';
 import type { FileStore } from './files';
 import type { Mailer } from './mailer';
@@ -33,6 +34,7 @@ export interface Context {
   files: FileStore;
   mailer: Mailer;
   uploads: UploadGuard;
+  reserve: DiskReserve;
   publicBaseUrl?: string;
   rateLimits: { login: RateLimit; reset: RateLimit };
   limits: Limits;

@@ -27,6 +27,11 @@ export const STORAGE_FULL = 'The server has no room to store this upload. Try ag
 // A full disk, as the file system, SQLite and PostgreSQL (disk_full) report it.
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof HttpError) return error.statusCode === 507 && error.message === STORAGE_FULL;
+  return FULL.has(String((error as { code?: unknown } | null)?.code ?? ''));
+}
+
 export function unprocessable(errors: FieldErrors): HttpError {
   return new HttpError(422, INVALID_DATA, errors);
 }

@@ -1,5 +1,7 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 
 import { STORAGE_FULL } from '../src/errors';
-import { failWrites, onPostgres } from './databases';
+import { dropDatabaseOf, failWrites, onPostgres } from './databases';
 import {
   account,
   ANN,
@@ -19,6 +21,7 @@ import {
   recordingBytes,
   startTestServer,
   upload,
+  type TestServer,
   type UploadedAudit,
 } from './helpers';
 
@@ -148,6 +151,75 @@ describe('a full disk', () => {
       await server.close();
     }
   });
+});
+
+// A disk of its own that can really fill up: a small tmpfs, where this machine lets the tests mount one.
+function smallDisk(dir: string, size: string): boolean {
+  return (
+    spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' }).status === 0
+  );
+}
+
+async function fillUp(dir: string): Promise<void> {
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  for (let i = 0; ; i++) {
+    try {
+      await appendFile(
+        join(dir, `filler-${Math.floor(i / 64)}`),
+        i % 64 === 63 ? chunk.subarray(0, 512) : chunk,
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return;
+      throw error;
+    }
+  }
+}
+
+const mountable = await (async () => {
+  const probe = await mkdtemp(join(tmpdir(), 'quietra-probe-'));
+  const ok = smallDisk(probe, '1m');
+  if (ok) spawnSync('umount', [probe]);
+  await rm(probe, { recursive: true, force: true });
+  return ok;
+})();
+
+describe('a data directory whose disk is really full', () => {
+  it.runIf(mountable)(
+    'still logs in, logs out (the token ends) and deletes; uploads answer 507',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'quietra-full-'));
+      expect(smallDisk(dataDir, '24m')).toBe(true);
+      let server: TestServer | undefined;
+      try {
+        server = await startTestServer({ dataDir });
+        const token = await account(server);
+        const kept = await upload(server, { token });
+        await fillUp(dataDir);
+
+        const refused = await server.api('/noise-assessment/audits', {
+          method: 'POST',
+          token: `Bearer ${token}`,
+          body: auditForm(),
+        });
+        expect(refused.status).toBe(507);
+        const other = await logIn(server, ANN);
+        const logout = await server.api('/client/logout', { token: `Bearer ${other}` });
+        expect(logout.status).toBe(200);
+        expect((await server.api('/client/profile', { token: other })).status).toBe(401);
+        const removed = await server.api(`/noise-assessment/audits/${kept.id}`, {
+          method: 'DELETE',
+          token: `Bearer ${token}`,
+        });
+        expect(removed.status).toBe(200);
+        expect((await server.api('/client/profile', { token })).status).toBe(200);
+      } finally {
+        await server?.close({ keepData: true });
+        spawnSync('umount', [dataDir]);
+        await rm(dataDir, { recursive: true, force: true });
+        await dropDatabaseOf(dataDir);
+      }
+    },
+  );
 });
 
 describe('the start', () => {

@@ -241,7 +241,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const existing = await audits.findOwn(Number(request.params.id), { clientId });
       if (!existing) throw new HttpError(404, NOT_FOUND);
       if (existing.deleted_at) throw new HttpError(410, GONE);
-      const stored = await audits.softDelete(existing.id);
+      const stored = await context.reserve.freeing(() => audits.softDelete(existing.id));
       await files
         .remove(stored)
         .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));

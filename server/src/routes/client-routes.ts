@@ -77,7 +77,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         await guesses.wrongLogin(request, email);
         throw new HttpError(401, 'These credentials do not match our records.');
       }
-      const token = await tokens.issue(client.id, device);
+      const token = await context.reserve.freeing(() => tokens.issue(client.id, device));
       // Bookkeeping that a full disk may refuse without refusing the login.
       const upgrade = async () => {
         if (passwords.isOutdated(client.password_hash))
@@ -259,7 +259,8 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     },
     async (request) => {
       const { token } = loginOf(request);
-      await tokens.revoke(token);
+      // Answered as done only once it is written.
+      await context.reserve.freeing(() => tokens.revoke(token));
       return { message: 'Logged out successfully.' };
     },
   );
@@ -274,7 +275,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId } = loginOf(request);
       const stored = await audits.filesOfClient(clientId);
       // Tokens, audits and photos go with the account (foreign keys cascade).
-      await clients.delete(clientId);
+      await context.reserve.freeing(() => clients.delete(clientId));
       await files
         .remove(stored)
         .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));
