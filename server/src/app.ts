@@ -63,6 +63,8 @@ export interface AppOptions {
   openWrite?: OpenWrite;
   // Files younger than this stay at the start-up sweep: on a shared database, twice the request timeout.
   sweepGraceMs?: number;
+  // How often partial files that no upload can still be writing are looked for (a minute by default).
+  sweepEveryMs?: number;
   // log2 of scrypt's N for new password hashes (tests take a lower one).
   passwordCost?: number;
 }
@@ -109,6 +111,24 @@ async function tidy(app: FastifyInstance, context: Context, sweepGraceMs?: numbe
     app.log.warn('the disk is full: uploads are refused until there is room');
 }
 
+// Partial files of uploads that ended without a word (another instance died, a disk failed mid-way) go within
+// twice the request timeout, whoever left them, not only at a start.
+function sweepRegularly(app: FastifyInstance, context: Context, everyMs: number): void {
+  const graceMs = 2 * context.limits.requestTimeoutMs;
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = context.files.sweepPartial(graceMs).then(
+      (removed) => removed.length && app.log.info({ files: removed.length }, 'removed partial files'),
+      (error: unknown) => app.log.warn({ err: error }, 'sweeping partial files failed'),
+    );
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits(), ...options.limits };
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
@@ -150,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await context.db.destroy();
   });
   await tidy(app, context, options.sweepGraceMs);
+  sweepRegularly(app, context, options.sweepEveryMs ?? 60_000);
   app.setErrorHandler(errorHandler);
 
   await app.register(health, { db: context.db });

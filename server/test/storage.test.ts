@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -18,6 +18,7 @@ import {
   API_KEY,
   auditForm,
   logIn,
+  newDataDir,
   recordingBytes,
   startTestServer,
   upload,
@@ -253,6 +254,34 @@ describe('the start', () => {
       expect((await fetch(url)).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it("removes young partial files of this machine's dead runs at once, and everyone's within the grace time", async () => {
+    const dataDir = await newDataDir();
+    const incoming = join(dataDir, 'files', 'incoming');
+    await mkdir(incoming, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const host = hostname()
+      .toLowerCase()
+      .replace(/[^a-z0-9-]/g, '');
+    const hex = (c: string) => c.repeat(32);
+    const ownDeadRun = `${host}.${dead}-${hex('a')}.part`;
+    const others = [`another-machine.${process.pid}-${hex('b')}.part`, `${hex('c')}.part`];
+    for (const name of [ownDeadRun, ...others]) await writeFile(join(incoming, name), 'half an upload');
+
+    // As on a shared database: young files may be other instances' uploads under way.
+    const server = await startTestServer({
+      dataDir,
+      sweepGraceMs: 60_000,
+      sweepEveryMs: 50,
+      limits: { requestTimeoutMs: 300 },
+    });
+    try {
+      expect(await filesIn(dataDir, 'incoming')).toEqual(others.sort());
+      await vi.waitFor(async () => expect(await filesIn(dataDir, 'incoming')).toEqual([]), { timeout: 5000 });
+    } finally {
+      await server.close();
     }
   });
 
