@@ -71,7 +71,7 @@ export interface AppOptions {
 
 async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
   const dataDir = resolve(options.dataDir);
-  const db = await openDatabase(dataDir, options.databaseUrl);
+  const db = await openDatabase(dataDir, options.databaseUrl, limits.queryTimeoutMs);
   const mailHost = options.publicBaseUrl ? new URL(options.publicBaseUrl).hostname : 'localhost';
   const audits = new AuditsRepository(db);
   const tokens = new TokensRepository(db, limits.tokenLifetimeMs);

@@ -167,8 +167,12 @@ async function migrate(db: Db): Promise<void> {
 }
 
 // PostgreSQL when databaseUrl is a postgres:// address, otherwise SQLite in the data directory.
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
-  if (isPostgresUrl(databaseUrl)) return openPostgres<Database>(databaseUrl, migrate);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  queryTimeoutMs?: number,
+): Promise<Db> {
+  if (isPostgresUrl(databaseUrl)) return openPostgres<Database>(databaseUrl, migrate, queryTimeoutMs);
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(databasePath(dataDir));
   sqlite.pragma('journal_mode = WAL');

@@ -27,6 +27,21 @@ export const STORAGE_FULL = 'The server has no room to store this upload. Try ag
 // A full disk, as the file system, SQLite and PostgreSQL (disk_full) report it.
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
+export const DATABASE_SLOW = 'The database did not answer in time. Try again shortly.';
+
+// A query cut off by its time limit: cancelled by PostgreSQL (query_canceled), given up by the client, a
+// connection that could not be made in time, or a SQLite file locked by another process for too long.
+export function isDatabaseTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === '57014' || code === 'SQLITE_BUSY') return true;
+  return (
+    typeof message === 'string' &&
+    /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated due to connection timeout)/.test(
+      message,
+    )
+  );
+}
+
 export function isDiskFull(error: unknown): boolean {
   if (error instanceof HttpError) return error.statusCode === 507 && error.message === STORAGE_FULL;
   return FULL.has(String((error as { code?: unknown } | null)?.code ?? ''));
@@ -168,6 +183,10 @@ export function errorHandler(
     return reply
       .status(422)
       .send({ message: INVALID_DATA, errors: { body: ['The request body must be valid JSON.'] } });
+  }
+  if (isDatabaseTimeout(error)) {
+    request.log.error({ err: error }, 'the database did not answer in time');
+    return reply.status(503).send({ message: DATABASE_SLOW });
   }
   if (FULL.has(error.code)) {
     request.log.error({ err: error }, 'storage full');

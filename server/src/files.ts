@@ -49,7 +49,11 @@ const randomName = () => randomBytes(16).toString('hex');
 
 // Partial files carry the machine and process that receive them ("host.pid-…"), so that a later run on the same
 // machine knows which ones a dead process left, however young they are.
-const HOST = hostname().toLowerCase().replace(/[^a-z0-9-]/g, '').slice(0, 60) || 'host';
+const HOST =
+  hostname()
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '')
+    .slice(0, 60) || 'host';
 const PARTIAL = /^([a-z0-9-]+)\.(\d+)-[0-9a-f]{32}\.part$/;
 
 function isDeadRun(entry: string, atStart: boolean): boolean {

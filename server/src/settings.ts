@@ -13,6 +13,8 @@ export interface Limits {
   storageQuotaBytes: number;
   // A login ends this long after its last use.
   tokenLifetimeMs: number;
+  // The longest a database query may take (or wait for a lock) before its call answers 503.
+  queryTimeoutMs: number;
 }
 
 export interface Settings {
@@ -85,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
       uploadsPerHour: whole('UPLOADS_PER_HOUR', 1),
       storageQuotaBytes: whole('STORAGE_QUOTA_MB', 1) * 1024 * 1024,
       tokenLifetimeMs: whole('TOKEN_LIFETIME_DAYS', 1) * 24 * 60 * 60 * 1000,
+      queryTimeoutMs: whole('DB_QUERY_TIMEOUT_MS', 100),
     },
   };
 }
