@@ -44,7 +44,8 @@ export function isDatabaseTimeout(error: unknown): boolean {
 
 export function isDiskFull(error: unknown): boolean {
   if (error instanceof HttpError) return error.statusCode === 507 && error.message === STORAGE_FULL;
-  return FULL.has(String((error as { code?: unknown } | null)?.code ?? ''));
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL.has(code);
 }
 
 export function unprocessable(errors: FieldErrors): HttpError {

@@ -1,8 +1,8 @@
-import { createWriteStream } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { hostname, tmpdir } from 'node:os';
 import { connect } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
@@ -21,8 +21,8 @@ import {
   newDataDir,
   recordingBytes,
   startTestServer,
-  upload,
   type TestServer,
+  upload,
   type UploadedAudit,
 } from './helpers';
 
