@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { connect,createServer, type Server, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import { describe, expect, it, vi } from 'vitest';
 
