@@ -64,8 +64,9 @@ export class Passwords {
   }
 
   private async derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+    // A finished hash hands its place straight to the next one in line.
     if (this.running >= AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
+    else this.running++;
     try {
       return await new Promise((resolve, reject) =>
         scrypt(
@@ -77,8 +78,9 @@ export class Passwords {
         ),
       );
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }

@@ -150,19 +150,22 @@ describe('the reset mail', () => {
   it.each([
     ['a plain name', 'Ann', 'Hello Ann,'],
     ['a sentence with an address for a name', 'Your account is locked. Confirm at evil.example', 'Hello,'],
-  ])('greets %s as "%s" and carries no other text of the account', async (_case, firstName, greeting) => {
-    const who = {
-      ...ANN,
-      email: 'victim@example.com',
-      first_name: firstName,
-      last_name: 'Visit evil.example',
-    };
-    await signUp(server, who);
-    await askReset(who.email);
-    const mail = readable((await outbox(server))[0]);
-    expect(mail).toContain(`${greeting}\n\nSomeone asked to reset the password`);
-    expect(mail).toContain(`<p>${greeting}</p>`);
-    expect(mail).not.toContain('evil.example');
-    expect(mail).not.toContain('locked');
-  });
+  ])(
+    'greets %s by a plain name only and carries no other text of the account',
+    async (_case, firstName, greeting) => {
+      const who = {
+        ...ANN,
+        email: 'victim@example.com',
+        first_name: firstName,
+        last_name: 'Visit evil.example',
+      };
+      await signUp(server, who);
+      await askReset(who.email);
+      const mail = readable((await outbox(server))[0]);
+      expect(mail).toContain(`${greeting}\n\nSomeone asked to reset the password`);
+      expect(mail).toContain(`<p>${greeting}</p>`);
+      expect(mail).not.toContain('evil.example');
+      expect(mail).not.toContain('locked');
+    },
+  );
 });

@@ -90,7 +90,11 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       ]).catch((error: unknown) => request.log.warn({ err: error }, 'login bookkeeping failed'));
       // Audits made on this device without a login now belong to the account.
       const deviceId = device?.device_id?.trim();
-      if (deviceId) await audits.attachDeviceAudits(deviceId, client.id);
+      // Left for the next login when it cannot be written now (a full disk).
+      if (deviceId)
+        await audits
+          .attachDeviceAudits(deviceId, client.id)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'moving guest audits failed'));
       return { message: 'Login successful.', access_token: token };
     },
   );
