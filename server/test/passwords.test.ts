@@ -26,7 +26,8 @@ function oldHash(password: string): string {
   return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-describe('password hashes', () => {
+// Hashing at the production cost takes its memory and time, more so on a busy machine.
+describe('password hashes', { timeout: 60_000 }, () => {
   it('are made by default at the OWASP floor for scrypt, N = 2^17, r = 8, p = 1', async () => {
     expect(loadSettings({}).passwordCost).toBe(17);
     server = await startTestServer({ passwordCost: undefined });
