@@ -99,13 +99,19 @@ function csvRows(text: string): { header: string[]; rows: string[][] } {
 const numberOrNull = (field: string) => (field === '' ? null : Number(field));
 
 describe('exports on the reference backend', () => {
-  it("downloads a published audit's report where the browser cannot share files, and it reads back", async () => {
+  it("downloads a published audit's report, offline, where the browser cannot share files; it reads back", async () => {
     const { page, context } = await openHome();
     try {
       expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+      // Once the installed app keeps its files, a record on the screen exports without a network.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await onRoute(page, '/home');
       await tile(page, TITLE).locator('.q-tile').click();
       const report = page.locator('[data-route="/report"]');
       await report.getByText('High risk').waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+      await context.setOffline(true);
       await report.getByRole('button', { name: 'Share' }).click();
       const sheet = page.getByRole('menu', { name: 'Share' });
       await sheet.waitFor();
