@@ -43,6 +43,7 @@ function tombstone(at: string) {
     spl_average: 0,
     spl_reading: '[]',
     octave_reading: '[]',
+    metrics: null,
     auto_analysis: null,
     recording_file: null,
     recording_original_name: null,

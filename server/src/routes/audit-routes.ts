@@ -6,6 +6,7 @@ import { levelError, readBands, readReadings } from '../audit-values';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { parseMetrics } from '../metrics';
 import { auditRecord } from '../records';
 import {
   answers,
@@ -133,6 +134,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       if (readingsError) errors.add('spl_reading', readingsError);
       const { bands: octaveReading, error: bandsError } = readBands(body.octave_reading);
       if (bandsError) errors.add('octave_reading', bandsError);
+      const metrics = parseMetrics(body.metrics, duration);
+      if ('error' in metrics) errors.add('metrics', metrics.error);
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
       errors.throwIfAny();
@@ -151,6 +154,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
               ...levels,
               spl_reading: JSON.stringify(splReading),
               octave_reading: JSON.stringify(octaveReading),
+              metrics: 'metrics' in metrics && metrics.metrics ? JSON.stringify(metrics.metrics) : null,
               recording_file: recording,
               recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
               recording_size: body.recording_filename.size,
