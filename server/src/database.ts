@@ -128,6 +128,12 @@ export interface UploadKeysTable {
   created_at: string;
 }
 
+// Bytes of recordings and photos an owner ("account:ID" or "device:ID") keeps, changed with every write.
+export interface StorageUsedTable {
+  owner: string;
+  bytes: number;
+}
+
 export interface Database {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
@@ -139,6 +145,7 @@ export interface Database {
   rate_counters: RateCountersTable;
   upload_slots: UploadSlotsTable;
   upload_keys: UploadKeysTable;
+  storage_used: StorageUsedTable;
 }
 
 export type Db = Kysely<Database>;
