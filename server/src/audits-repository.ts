@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely';
 import type { StoredAnswer } from './audit-answers';
 import { answerPages, type Caller, ownedBy, remakeAnswer, selectAudits } from './audit-list';
 import { type AuditRow, type AuditsTable, type Db, isRowId, now } from './database';
-import { addStoredBytes, ownerOfRow, storedBytesOf } from './storage-used';
+import { changeOwner, listVersionOf, ownerOfRow, storedBytesOf } from './storage-used';
 import { Turns } from './turns';
 
 export type { AuditRow, Caller };
@@ -52,7 +52,7 @@ export class AuditsRepository {
         .values({ ...audit, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await addStoredBytes(
+      await changeOwner(
         trx,
         ownerOfRow({ client_id: audit.client_id ?? null, device_id: audit.device_id ?? null }),
         audit.recording_size ?? 0,
@@ -109,7 +109,7 @@ export class AuditsRepository {
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       const bytes = photos.reduce((sum, photo) => sum + photo.size, 0);
-      await addStoredBytes(trx, ownerOfRow(owner), bytes);
+      await changeOwner(trx, ownerOfRow(owner), bytes);
       await remakeAnswer(trx, id);
       return true;
     });
@@ -159,7 +159,7 @@ export class AuditsRepository {
       // Of two deletions at once only one gives the bytes back.
       if (audit && Number(result.numUpdatedRows) === 1) {
         const bytes = audit.recording_size + photos.reduce((sum, photo) => sum + photo.size, 0);
-        await addStoredBytes(trx, ownerOfRow(audit), -bytes);
+        await changeOwner(trx, ownerOfRow(audit), -bytes);
       }
       return [audit?.recording_file, ...photos.map((photo) => photo.file_name)].filter(
         (name): name is string => !!name,
@@ -179,8 +179,8 @@ export class AuditsRepository {
         .where('device_id', '=', deviceId)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
-      await addStoredBytes(trx, ownerOfRow({ client_id: null, device_id: deviceId }), -moving);
-      await addStoredBytes(trx, ownerOfRow({ client_id: clientId, device_id: null }), moving);
+      await changeOwner(trx, ownerOfRow({ client_id: null, device_id: deviceId }), -moving);
+      await changeOwner(trx, ownerOfRow({ client_id: clientId, device_id: null }), moving);
       return Number(result.numUpdatedRows);
     });
   }
@@ -205,6 +205,11 @@ export class AuditsRepository {
   // Bytes of recordings and photos the caller's audits keep: the running figure the writes keep.
   storedBytes(caller: Caller): Promise<number> {
     return storedBytesOf(this.db, caller);
+  }
+
+  // Counts every change to the caller's list, whichever instance made it.
+  listVersion(caller: Caller): Promise<number> {
+    return listVersionOf(this.db, caller);
   }
 
   // Every file a row refers to; the rest of the file store is leftovers.

@@ -128,10 +128,12 @@ export interface UploadKeysTable {
   created_at: string;
 }
 
-// Bytes of recordings and photos an owner ("account:ID" or "device:ID") keeps, changed with every write.
+// Bytes of recordings and photos an owner ("account:ID" or "device:ID") keeps, changed with every write, and the
+// count of changes to its list.
 export interface StorageUsedTable {
   owner: string;
   bytes: number;
+  list_version: number;
 }
 
 export interface Database {

@@ -229,6 +229,7 @@ export const migrations: Record<string, Migration> = {
         .createTable('storage_used')
         .addColumn('owner', 'varchar(300)', (c) => c.primaryKey())
         .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       // Started from the rows as they are; every write keeps it from here on.
       await sql`

@@ -20,6 +20,7 @@ import {
   photoForm,
   recordingBytes,
   startTestServer,
+  type TestServer,
   upload,
   type UploadedAudit,
 } from './helpers';

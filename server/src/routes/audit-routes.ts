@@ -6,6 +6,7 @@ import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { parseJsonList } from '../json-list';
+import { CompressedLists } from '../list-cache';
 import { auditRecord, type Band, type Reading } from '../records';
 import {
   answers,
@@ -17,6 +18,7 @@ import {
   uploadBody,
 } from '../schemas';
 import { keyedUpload, UploadKeys } from '../upload-keys';
+import { ownerKey } from '../storage-used';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
@@ -77,6 +79,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const uploadKeys = new UploadKeys(context.db, context.limits.requestTimeoutMs + 5000);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
+  const lists = new CompressedLists();
 
   const zoneOf = async (caller: Caller) =>
     'clientId' in caller ? ((await clients.findById(caller.clientId))?.timezone ?? null) : null;
@@ -108,9 +111,14 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       },
     },
     async (request, reply) => {
+      const { caller } = authOf(request);
+      const base = baseUrl(context, request);
       // Its first pages are read before answering, so that a failing database still answers 500.
-      const answer = await listAnswer(audits.answers(authOf(request).caller), baseUrl(context, request));
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return lists.send(request, reply, {
+        key: `${ownerKey(caller)} ${base}`,
+        tag: async () => `${await audits.listVersion(caller)} ${await zoneOf(caller)}`,
+        answer: () => listAnswer(audits.answers(caller), base),
+      });
     },
   );
 
