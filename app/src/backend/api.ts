@@ -1,5 +1,5 @@
 // Backend calls: headers by endpoint, the body, and one place that acts on the answer's status.
-import { log } from '../framework/log';
+import { log, logging } from '../framework/log';
 import type { MessageBars } from '../framework/messageBars';
 import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
@@ -105,7 +105,7 @@ export const Status = {
     },
 
   logAnswer: rule((answer) => {
-    log(redacted(answer.json()));
+    if (logging()) log(redacted(answer.json()));
   }),
 
   all:
