@@ -1,5 +1,6 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
+import type { HistoryServices } from './history/historyServices';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
@@ -13,4 +14,5 @@ export interface Services
     MeasurementLoader,
     MicrophoneSettingsServices,
     OutboxServices,
+    HistoryServices,
     ResultServices {}

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type BackendServices, createBackendServices } from './backend/backendServices';
 import { lazy } from './framework/lazyLoad';
 import { log } from './framework/log';
+import { historyServices } from './history/historyServices';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
@@ -15,6 +16,7 @@ import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
 import { createResultServices } from './platform/htmlAudioPlayer';
+import { WorkerListReader } from './platform/listReaderWorker';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
 import { CapacitorOrientation } from './platform/orientation';
@@ -71,6 +73,8 @@ const GROUPS: readonly Group[] = [
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
   ['outbox', createOutboxServices],
+  // The list's reader starts its worker at the first list, not here.
+  ['history', () => historyServices(new WorkerListReader())],
 ];
 
 export function registerServices(groups: readonly Group[] = GROUPS): Services {

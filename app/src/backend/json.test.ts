@@ -137,7 +137,7 @@ describe('digits inside strings', () => {
       )
       .join(',')}]}`;
   const averages = (text: string) =>
-    ((decodeJson(text) as { audits: unknown[] }).audits as unknown[]).map((element) => {
+    (decodeJson(text) as { audits: unknown[] }).audits.map((element) => {
       try {
         return Audits.fromJson(element).spl_average;
       } catch (error) {

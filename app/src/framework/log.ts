@@ -34,14 +34,15 @@ function describe(part: unknown): string {
 
 const cut = (text: string) => (text.length > PART_LIMIT ? `${text.slice(0, PART_LIMIT)}…` : text);
 
-const FULL = Symbol('full');
+// Thrown to stop writing once the limit is passed.
+class Full extends Error {}
 
 // JSON.stringify's text up to limit characters (then "…"), without writing the rest.
 export function boundedJson(value: unknown, limit: number): string {
   let text = '';
   const put = (piece: string) => {
     text += piece;
-    if (text.length > limit) throw FULL;
+    if (text.length > limit) throw new Full();
   };
   const write = (item: unknown, inList: boolean): void => {
     const plain = hasToJson(item) ? item.toJSON() : item;
@@ -72,7 +73,7 @@ export function boundedJson(value: unknown, limit: number): string {
     write(value, false);
     return text;
   } catch (error) {
-    if (error !== FULL) throw error;
+    if (!(error instanceof Full)) throw error;
     return `${text.slice(0, limit)}…`;
   }
 }

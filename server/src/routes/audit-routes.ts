@@ -17,8 +17,8 @@ import {
   submitBody,
   uploadBody,
 } from '../schemas';
-import { keyedUpload, UploadKeys } from '../upload-keys';
 import { ownerKey } from '../storage-used';
+import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
