@@ -78,7 +78,7 @@ describe('a long history', () => {
         await frame();
         await frame();
         steps.push(
-          [...element.querySelectorAll('[data-audit-id]')].map((tile) =>
+          Array.from(element.querySelectorAll('[data-audit-id]')).map((tile) =>
             Number(tile.getAttribute('data-audit-id')),
           ),
         );

@@ -4,7 +4,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import type { Audits } from '../model/Audits';
-import { type AuditListReader, auditOf } from './listReading';
+import { type AuditListReader, auditsOf } from './listReading';
 
 // The list's controller, while it lives: loads the list, in the background (keeping the rows shown) or not.
 export type Refresh = (options: { background: boolean }) => void;
@@ -18,7 +18,7 @@ export class AuditHistory {
   loadFailed = false;
 
   private refresher: Refresh | undefined;
-  // The answer the shown list was read from: the same answer again changes nothing.
+  // The answer the shown list was read from, when it came as text: the same answer again changes nothing.
   private shownText: string | undefined;
 
   constructor(private readonly reader: AuditListReader) {
@@ -36,11 +36,12 @@ export class AuditHistory {
     });
   }
 
-  // Reads an answer's text (off this thread where it can) into the list; a record that does not read throws.
-  async read(text: string, isLatest: () => boolean = () => true): Promise<void> {
-    if (text === this.shownText) return this.showList(this.auditList, text);
-    const read = await this.reader.read(text);
-    if (isLatest()) this.showList(read.map(auditOf), text);
+  // Reads an answer (off this thread where it can) into the list; a record that does not read throws.
+  async read(answer: string | ArrayBuffer, isLatest: () => boolean = () => true): Promise<void> {
+    const text = typeof answer === 'string' ? answer : undefined;
+    if (text !== undefined && text === this.shownText) return this.showList(this.auditList, text);
+    const read = await this.reader.read(answer);
+    if (isLatest()) this.showList(auditsOf(read), text);
   }
 
   setLoading(loading: boolean): void {

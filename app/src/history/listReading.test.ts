@@ -2,7 +2,7 @@
 // and just as strict.
 import { Audits } from '../model/Audits';
 import { AuditHistory } from './AuditHistory';
-import { auditOf, readAuditList, readHere } from './listReading';
+import { auditsOf, readAuditList, readHere } from './listReading';
 
 const FULL = {
   id: 3,
@@ -29,12 +29,12 @@ describe('readAuditList and auditOf', () => {
     ['only an id', { id: 1 }],
     ['no readings at all', { id: 2, spl_reading: null, octave_reading: [] }],
   ])('give %s as Audits.fromJson reads it', (_name, element) => {
-    const [read] = readAuditList(answer([element]));
-    expect(auditOf(read).toJson()).toEqual(Audits.fromJson(JSON.parse(answer([element])).audits[0]).toJson());
+    const [record] = auditsOf(readAuditList(answer([element])));
+    expect(record.toJson()).toEqual(Audits.fromJson(element).toJson());
   });
 
   it('makes the long lists once, when first asked for, and lets them be replaced', () => {
-    const record = auditOf(readAuditList(answer([FULL]))[0]);
+    const [record] = auditsOf(readAuditList(answer([FULL])));
     const readings = record.spl_reading;
     expect(readings).toEqual([
       { db: 71, sec: 0 },
@@ -60,6 +60,14 @@ describe('readAuditList and auditOf', () => {
     // Written by hand so that 71.0 keeps its text.
     const text = answer([FULL, element]).replace('"spl_average":71', '"spl_average":71.0');
     expect(() => readAuditList(text)).toThrow(message);
+  });
+
+  it('reads the answer from its bytes as from its text', () => {
+    const text = answer([FULL, { id: 9, title: 'Lärm – Straße' }]);
+    const fromBytes = auditsOf(readAuditList(new TextEncoder().encode(text).buffer));
+    expect(fromBytes.map((record) => record.toJson())).toEqual(
+      auditsOf(readAuditList(text)).map((record) => record.toJson()),
+    );
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // The audit list read in a worker, started at the first list; this thread reads it where no worker can run.
 import { log } from '../framework/log';
 import type { ReadAnswer, ReadRequest } from '../history/listReader.worker';
-import { type AuditListReader, type ReadAudit, readHere } from '../history/listReading';
+import { type AuditListReader, readHere,type ReadList } from '../history/listReading';
 
-type Waiting = { resolve: (audits: ReadAudit[]) => void; reject: (error: Error) => void; text: string };
+type Waiting = { resolve: (list: ReadList) => void; reject: (error: Error) => void };
 
 export class WorkerListReader implements AuditListReader {
   private worker: Worker | undefined;
@@ -11,13 +11,16 @@ export class WorkerListReader implements AuditListReader {
   private next = 0;
   private readonly waiting = new Map<number, Waiting>();
 
-  read(text: string): Promise<ReadAudit[]> {
+  read(answer: string | ArrayBuffer): Promise<ReadList> {
     const worker = this.started();
-    if (!worker) return readHere.read(text);
+    if (!worker) return readHere.read(answer);
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, text });
-      worker.postMessage({ id, text } satisfies ReadRequest);
+      this.waiting.set(id, { resolve, reject });
+      // Bytes are handed over, not copied.
+      worker.postMessage({ id, answer } satisfies ReadRequest, {
+        transfer: typeof answer === 'string' ? [] : [answer],
+      });
     });
   }
 
@@ -42,9 +45,10 @@ export class WorkerListReader implements AuditListReader {
       if (!waiting) return;
       this.waiting.delete(answer.id);
       if ('error' in answer) waiting.reject(new TypeError(answer.error));
-      else waiting.resolve(answer.audits);
+      else waiting.resolve(answer.list);
     };
-    // A worker that cannot load or dies: what it held is read here, and so is everything after.
+    // A worker that cannot load or dies: what it held fails (the list says so, with a retry), and every later
+    // list is read on this thread.
     worker.onerror = (event) => {
       event.preventDefault();
       log('The list reader failed: ', event.message);
@@ -53,7 +57,7 @@ export class WorkerListReader implements AuditListReader {
       worker.terminate();
       const held = [...this.waiting.values()];
       this.waiting.clear();
-      for (const { resolve, reject, text } of held) readHere.read(text).then(resolve, reject);
+      for (const { reject } of held) reject(new Error('The list could not be read. Please try again.'));
     };
     return worker;
   }

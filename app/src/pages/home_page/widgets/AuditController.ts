@@ -7,7 +7,7 @@ import type { BackendServices } from '../../../backend/backendServices';
 import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
-import { log } from '../../../framework/log';
+import { log, logging, PART_LIMIT } from '../../../framework/log';
 import type { MessageBars } from '../../../framework/messageBars';
 import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
 import { tr } from '../../../framework/tr';
@@ -142,8 +142,9 @@ export class AuditController extends Controller {
       {
         200: async (answer) => {
           if (!isLatest()) return;
-          log('=======> DATA : ', answer.text);
-          await history.read(answer.text, isLatest);
+          // The head of the answer only: a long list is read from its bytes elsewhere, never decoded here.
+          if (logging()) log('=======> DATA : ', answerHead(answer));
+          await history.read(answer.bytes ?? answer.text, isLatest);
         },
         401: onlyLatest(() => history.clear()),
         422: (answer, ctx) => {
@@ -239,5 +240,12 @@ export function putAuditController({
   return registry.put(
     AuditController,
     () => new AuditController({ services: services as AuditListServices, navigator, bars }),
+  );
+}
+
+function answerHead(answer: Answer): string {
+  if (!answer.bytes) return answer.text;
+  return new TextDecoder().decode(
+    new Uint8Array(answer.bytes, 0, Math.min(answer.bytes.byteLength, PART_LIMIT)),
   );
 }
