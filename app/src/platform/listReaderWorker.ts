@@ -1,7 +1,7 @@
 // The audit list read in a worker, started at the first list; this thread reads it where no worker can run.
 import { log } from '../framework/log';
 import type { ReadAnswer, ReadRequest } from '../history/listReader.worker';
-import { type AuditListReader, readHere,type ReadList } from '../history/listReading';
+import { type AuditListReader, readHere, type ReadList } from '../history/listReading';
 
 type Waiting = { resolve: (list: ReadList) => void; reject: (error: Error) => void };
 
