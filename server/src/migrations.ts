@@ -243,4 +243,9 @@ export const migrations: Record<string, Migration> = {
         GROUP BY owner`.execute(db);
     },
   },
+  '0010_audit_metrics': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('audits').addColumn('metrics', 'text').execute();
+    },
+  },
 };
