@@ -12,8 +12,8 @@ import { historyServices } from '../history/historyServices';
 import { readHere } from '../history/listReading';
 import { MemoryOutboxStore } from '../outbox/Outbox';
 import { outboxServices } from '../outbox/outboxServices';
-import { AppPages } from '../routes/AppPages';
 import type { Services } from '../services';
+import { AppPages } from './AppPages';
 
 // The screens load before any opens, as they do behind the splash.
 await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
