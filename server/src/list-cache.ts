@@ -6,7 +6,7 @@ import { buffer } from 'node:stream/consumers';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptedEncoding, COMPRESS_FROM, compressor, type Encoding } from './compression';
+import { acceptedEncoding, COMPRESS_FROM, compressor, type Encoding, sendList } from './compression';
 
 export interface ListSource {
   // The owner and the link base the answer is written for.
@@ -47,9 +47,9 @@ export class CompressedLists {
 
   // The answer compressed as the client accepts, from the kept copy while it holds; plain answers are made anew.
   async send(request: FastifyRequest, reply: FastifyReply, source: ListSource): Promise<FastifyReply> {
-    reply.type('application/json; charset=utf-8');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return reply.send(await source.answer());
+    if (!encoding) return sendList(request, reply, await source.answer());
+    reply.type('application/json; charset=utf-8');
     const kept = await this.get(`${source.key} ${encoding}`, await source.tag(), encoding, source.answer);
     reply.header('vary', 'Accept-Encoding');
     if (kept.encoding) reply.header('content-encoding', kept.encoding);

@@ -100,6 +100,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     '/noise-assessment/audits/all',
     {
       onRequest: loginOrDevice,
+      // Compressed by the list's own kept copy (src/list-cache.ts).
+      compress: false,
       schema: {
         tags: ['audits'],
         description: 'The audits of the login, or without one those the device (Device-Id) made as a guest.',
