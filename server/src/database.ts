@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, Migrator, type Selectable, SqliteDialect } from 'kysely';
 
+import type { ConsoleTables } from './console/tables';
 import { migrations } from './migrations';
 import { openPostgres } from './postgres';
 
@@ -128,7 +129,7 @@ export interface UploadKeysTable {
   created_at: string;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;
