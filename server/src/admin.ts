@@ -31,7 +31,8 @@ function line(audit: AuditRow): string {
 }
 
 // The last guard: whatever reaches the terminal carries no control character but the line breaks made here.
-const printable = (out: (text: string) => void) => (text: string) => out(visibleLines(text).replace(/\t/g, '\\u0009'));
+const printable = (out: (text: string) => void) => (text: string) =>
+  out(visibleLines(text).replace(/\t/g, '\\u0009'));
 
 export async function runAdmin(argv: string[], print: (text: string) => void = console.log): Promise<number> {
   const out = printable(print);
@@ -107,7 +108,10 @@ export async function runAdmin(argv: string[], print: (text: string) => void = c
         `Published the assessment of audit ${audit.id} (version ${version}): ${audit.risk_level} risk, status ${audit.status}.`,
       );
       if (mail) out(`Mailed ${visibleLine(mail.to)}${mail.file ? ` (outbox: ${mail.file})` : ''}.`);
-      if (mailError) out(`The mail to the account failed: ${visibleLine(String(mailError))}`);
+      if (mailError)
+        out(
+          `The mail to the account failed: ${visibleLine(mailError instanceof Error ? mailError.message : String(mailError))}`,
+        );
     }
     return 0;
   } catch (error) {

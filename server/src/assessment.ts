@@ -5,6 +5,7 @@ import { type AuditRow, AuditsRepository, type StoredPhoto } from './audits-repo
 import { type Db, now } from './database';
 import type { Mailer } from './mailer';
 import type { Band } from './records';
+import { hasControlCharacters } from './visible-text';
 
 export const RISK_LEVELS = ['low', 'moderate', 'high'] as const;
 
@@ -38,12 +39,10 @@ export function autoAnalysis(bands: Band[]): Band[] {
 
 export class AssessmentError extends Error {}
 
-// Control characters other than tab and line break have no place in a text the app shows.
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
-
 function cleanText(text: string | undefined, name: string): string | null {
   const value = (text ?? '').replace(/\r\n?/g, '\n').trim();
-  if (CONTROL.test(value)) throw new AssessmentError(`The ${name} holds a control character.`);
+  // Control characters other than tab and line break have no place in a text the app shows.
+  if (hasControlCharacters(value)) throw new AssessmentError(`The ${name} holds a control character.`);
   return value || null;
 }
 
@@ -68,7 +67,7 @@ export interface Published {
   version: number;
   // The account's address the mail went to (and its outbox file), or nothing for a guest's audit.
   mail?: { to: string; file?: string };
-  mailError?: unknown;
+  mailError?: Error;
 }
 
 export class Assessments {
@@ -94,7 +93,10 @@ export class Assessments {
   }
 
   // An assessor id of null is the operator at the command line.
-  async review(id: number, assessorId: number | null = null): Promise<{ audit: AuditRow; photos: StoredPhoto[] }> {
+  async review(
+    id: number,
+    assessorId: number | null = null,
+  ): Promise<{ audit: AuditRow; photos: StoredPhoto[] }> {
     const audit = await this.submitted(id);
     if (audit.status === 'submitted') {
       const at = now();
@@ -119,39 +121,44 @@ export class Assessments {
     const bands = JSON.parse(audit.octave_reading) as Band[];
     const at = now();
     let version = 0;
-    await this.audits.publish(id, { ...texts, auto_analysis: JSON.stringify(autoAnalysis(bands)) }, at, async (trx) => {
-      const last = await trx
-        .selectFrom('assessment_versions')
-        .select((eb) => eb.fn.max('version').as('version'))
-        .where('audit_id', '=', id)
-        .executeTakeFirst();
-      version = Number(last?.version ?? 0) + 1;
-      await trx
-        .insertInto('assessment_versions')
-        .values({
-          audit_id: id,
-          version,
-          risk_level: texts.risk_level,
-          summary: texts.assessment_summary,
-          findings: texts.assessment_findings,
-          recommendations: texts.assessment_recommendations,
-          assessor_id: assessorId,
-          published_at: at,
-        })
-        .execute();
-      await trx
-        .insertInto('assessment_events')
-        .values({ audit_id: id, kind: 'published', version, assessor_id: assessorId, at })
-        .execute();
-      await trx.deleteFrom('assessment_drafts').where('audit_id', '=', id).execute();
-    });
+    await this.audits.publish(
+      id,
+      { ...texts, auto_analysis: JSON.stringify(autoAnalysis(bands)) },
+      at,
+      async (trx) => {
+        const last = await trx
+          .selectFrom('assessment_versions')
+          .select((eb) => eb.fn.max('version').as('version'))
+          .where('audit_id', '=', id)
+          .executeTakeFirst();
+        version = Number(last?.version ?? 0) + 1;
+        await trx
+          .insertInto('assessment_versions')
+          .values({
+            audit_id: id,
+            version,
+            risk_level: texts.risk_level,
+            summary: texts.assessment_summary,
+            findings: texts.assessment_findings,
+            recommendations: texts.assessment_recommendations,
+            assessor_id: assessorId,
+            published_at: at,
+          })
+          .execute();
+        await trx
+          .insertInto('assessment_events')
+          .values({ audit_id: id, kind: 'published', version, assessor_id: assessorId, at })
+          .execute();
+        await trx.deleteFrom('assessment_drafts').where('audit_id', '=', id).execute();
+      },
+    );
     const published: Published = { audit: (await this.audits.byId(id))!, version };
     if (this.mailer) {
       // The assessment is out whatever the mail does; a failure is the caller's to report.
       try {
         published.mail = await mailReady(this.db, this.mailer, id);
       } catch (error) {
-        published.mailError = error;
+        published.mailError = error instanceof Error ? error : new Error('the mail failed', { cause: error });
       }
     }
     return published;

@@ -2,7 +2,6 @@
 // other sites, and the wall between the console's sessions and the app's tokens.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { account, startTestServer, type TestServer, upload } from './helpers';
 import {
   admin,
   ASSESSOR,
@@ -14,6 +13,7 @@ import {
   setupLink,
   signIn,
 } from './console-client';
+import { account, startTestServer, type TestServer, upload } from './helpers';
 
 let server: TestServer;
 
@@ -95,8 +95,12 @@ describe('console sessions', () => {
     await newAssessor(server);
     const plain = await postLogin(server, ASSESSOR.email, ASSESSOR.password);
     const cookie = plain.headers.get('set-cookie')!;
-    expect(cookie).toMatch(/^quietra_console=[\w-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/);
-    const proxied = await postLogin(server, ASSESSOR.email, ASSESSOR.password, { 'x-forwarded-proto': 'https' });
+    expect(cookie).toMatch(
+      /^quietra_console=[\w-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    const proxied = await postLogin(server, ASSESSOR.email, ASSESSOR.password, {
+      'x-forwarded-proto': 'https',
+    });
     expect(proxied.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
     const token = /=([\w-]+)/.exec(cookie)![1];
     const hashes = await server.query<{ token_hash: string }>('SELECT token_hash FROM assessor_sessions');
@@ -110,7 +114,10 @@ describe('console sessions', () => {
   ])('ends a session %s', async (_name, column) => {
     const session = await newAssessor(server);
     expect((await session.get('/console/')).status).toBe(200);
-    await server.query(`UPDATE assessor_sessions SET ${column} = ?`, new Date(Date.now() - 13 * 3600_000).toISOString());
+    await server.query(
+      `UPDATE assessor_sessions SET ${column} = ?`,
+      new Date(Date.now() - 13 * 3600_000).toISOString(),
+    );
     const answer = await session.get('/console/');
     expect(answer.status).toBe(303);
     expect(answer.headers.get('location')).toBe('/console/login');

@@ -8,7 +8,10 @@ import type { TestServer } from './helpers';
 export const ASSESSOR = { email: 'assessor@example.com', password: 'long enough password' };
 
 // Runs an operator command on the server's data; its printed lines.
-export async function admin(server: TestServer, ...args: string[]): Promise<{ code: number; output: string }> {
+export async function admin(
+  server: TestServer,
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
   const lines: string[] = [];
   const saved = { dir: process.env.QUIETRA_DATA_DIR, url: process.env.DATABASE_URL, port: process.env.PORT };
   process.env.QUIETRA_DATA_DIR = server.dataDir;
@@ -40,11 +43,20 @@ export const form = (fields: Record<string, string>) => new URLSearchParams(fiel
 export function setPassword(server: TestServer, link: string, password: string, confirmation = password) {
   return fetch(`${server.url}/console/setup`, {
     method: 'POST',
-    body: form({ token: new URL(link).searchParams.get('token')!, password, password_confirmation: confirmation }),
+    body: form({
+      token: new URL(link).searchParams.get('token')!,
+      password,
+      password_confirmation: confirmation,
+    }),
   });
 }
 
-export function postLogin(server: TestServer, email: string, password: string, headers: Record<string, string> = {}) {
+export function postLogin(
+  server: TestServer,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
   return fetch(`${server.url}/console/login`, {
     method: 'POST',
     redirect: 'manual',

@@ -5,7 +5,7 @@ import { formatDateTime } from '../records';
 import { riskLabel } from './audit-page';
 import { bandChart } from './charts';
 import { bandsOf } from './figures';
-import { fieldValue, html, type Markup } from './html';
+import { fieldValue, type Markup, markup } from './html';
 import type { Draft } from './reviews';
 
 export interface FormView {
@@ -18,15 +18,16 @@ export interface FormView {
 
 export function assessmentForm({ audit, draft, csrf, error, notice }: FormView): Markup {
   const action = `/console/audits/${audit.id}/assessment`;
-  return html`<p><a href="/console/audits/${audit.id}">← ${audit.title}</a></p>
+  return markup`<p><a href="/console/audits/${audit.id}">← ${audit.title}</a></p>
 <h1>Assessment of ${audit.title}</h1>
-${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+${error ? markup`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="${action}" data-draft="/console/audits/${audit.id}/draft" autocomplete="off" class="assessment">
 <input type="hidden" name="csrf" value="${fieldValue(csrf)}">
 <label for="risk_level">Risk level</label>
 <select id="risk_level" name="risk_level">
 <option value="">Choose…</option>${RISK_LEVELS.map(
-    (level) => html`<option value="${level}"${draft.risk_level === level ? html` selected` : ''}>${riskLabel(level)}</option>`,
+    (level) =>
+      markup`<option value="${level}"${draft.risk_level === level ? markup` selected` : ''}>${riskLabel(level)}</option>`,
   )}
 </select>
 <label for="summary">Summary</label>
@@ -41,15 +42,17 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 }
 
 const card = (title: string, text: string | undefined) =>
-  text?.trim() ? html`<div class="card"><p class="card-title">${title.toUpperCase()}</p><p class="multiline">${text.trim()}</p></div>` : '';
+  text?.trim()
+    ? markup`<div class="card"><p class="card-title">${title.toUpperCase()}</p><p class="multiline">${text.trim()}</p></div>`
+    : '';
 
 // What the app's report screen will show, from the draft.
 export function previewPage({ audit, draft, csrf, error, zone }: FormView & { zone: string | null }): Markup {
   const created = formatDateTime(audit.created_at, zone);
   const bands = autoAnalysis(bandsOf(audit.octave_reading));
-  return html`<p><a href="/console/audits/${audit.id}/assessment">← Back to the form</a></p>
+  return markup`<p><a href="/console/audits/${audit.id}/assessment">← Back to the form</a></p>
 <h1>Preview</h1>
-${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+${error ? markup`<p class="error" role="alert">${error}</p>` : ''}
 <p class="note">This is what the user will see on the app's report screen.</p>
 <div class="report" data-preview>
 <p class="report-bar">Your Assessment</p>
@@ -57,7 +60,7 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <p class="note">${audit.location_title ?? ''}${created ? `  ·  ${created}` : ''}</p>
 <p class="badge badge-${draft.risk_level || 'none'}">${riskLabel(draft.risk_level)}</p>
 ${card('Summary', draft.summary)}
-${bands.length ? html`<div class="card"><p class="card-title">FREQUENCY ANALYSIS</p>${bandChart(bands)}<p class="note">dB(A), from the app's bands.</p></div>` : ''}
+${bands.length ? markup`<div class="card"><p class="card-title">FREQUENCY ANALYSIS</p>${bandChart(bands)}<p class="note">dB(A), from the app's bands.</p></div>` : ''}
 ${card('Findings', draft.findings)}
 ${card('Recommendations', draft.recommendations)}
 </div>

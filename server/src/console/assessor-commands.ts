@@ -25,7 +25,9 @@ export async function runAssessorCommand(
     const all = await assessors.list();
     out(
       all.length
-        ? all.map((a) => `${visibleLine(a.email).padEnd(40)} ${a.state.padEnd(18)} added ${a.created_at}`).join('\n')
+        ? all
+            .map((a) => `${visibleLine(a.email).padEnd(40)} ${a.state.padEnd(18)} added ${a.created_at}`)
+            .join('\n')
         : 'No assessor yet: npm run admin -- assessor add EMAIL',
     );
     return 0;

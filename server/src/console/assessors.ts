@@ -142,7 +142,9 @@ export class Assessors {
       .where('email_normalized', '=', normalizeEmail(email))
       .where('disabled_at', 'is', null)
       .executeTakeFirst();
-    return row?.password_hash ? { id: row.id, email: row.email, password_hash: row.password_hash } : undefined;
+    return row?.password_hash
+      ? { id: row.id, email: row.email, password_hash: row.password_hash }
+      : undefined;
   }
 
   async startSession(assessorId: number): Promise<string> {
@@ -160,7 +162,12 @@ export class Assessors {
     const row = await this.db
       .selectFrom('assessor_sessions')
       .innerJoin('assessors', 'assessors.id', 'assessor_sessions.assessor_id')
-      .select(['assessor_sessions.id as session', 'assessors.id', 'assessors.email', 'assessor_sessions.last_used_at'])
+      .select([
+        'assessor_sessions.id as session',
+        'assessors.id',
+        'assessors.email',
+        'assessor_sessions.last_used_at',
+      ])
       .where('assessor_sessions.token_hash', '=', hashToken(token))
       .where('assessor_sessions.ended_at', 'is', null)
       .where('assessor_sessions.created_at', '>', ago(limits.absoluteMs))

@@ -9,7 +9,7 @@ import { assessmentForm, previewPage } from './assess-page';
 import { auditPage } from './audit-page';
 import type { ConsoleParts, SignedIn } from './plugin';
 import { queuePage } from './queue-page';
-import { type Draft, STATES, type State } from './reviews';
+import { type Draft, type State, STATES } from './reviews';
 
 type Form = Record<string, unknown>;
 type ById = { Params: { id: string } };
@@ -56,46 +56,69 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
     return assessor;
   };
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/console/', { schema: { hide: true } }, async (request, reply) => {
-    if (!(await parts.signedIn(request, reply, true))) return reply;
-    const state = request.query.state && request.query.state in STATES ? (request.query.state as State) : undefined;
-    const page = Math.min(1_000_000, Math.max(1, Math.floor(Number(request.query.page)) || 1));
-    const query = { state, search: (request.query.q ?? '').slice(0, 200), page };
-    const [result, counts] = await Promise.all([reviews.queue(query), reviews.counts()]);
-    return parts.html(reply, 'Audits', queuePage(query, result, counts));
-  });
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/console/',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      if (!(await parts.signedIn(request, reply, true))) return reply;
+      const state =
+        request.query.state && request.query.state in STATES ? (request.query.state as State) : undefined;
+      const page = Math.min(1_000_000, Math.max(1, Math.floor(Number(request.query.page)) || 1));
+      const query = { state, search: (request.query.q ?? '').slice(0, 200), page };
+      const [result, counts] = await Promise.all([reviews.queue(query), reviews.counts()]);
+      return parts.html(reply, 'Audits', queuePage(query, result, counts));
+    },
+  );
 
-  app.get<ById & { Querystring: { published?: string } }>('/console/audits/:id', { schema: { hide: true } }, async (request, reply) => {
-    const assessor = await parts.signedIn(request, reply, true);
-    if (!assessor) return reply;
-    const audit = await auditOr404(request.params.id);
-    const [photos, reviewer, history, versions, device] = await Promise.all([
-      context.audits.photos(audit.id),
-      reviews.reviewer(audit.id),
-      reviews.history(audit),
-      reviews.versions(audit.id),
-      reviews.device(audit),
-    ]);
-    const notice = request.query.published ? `Published version ${request.query.published}.` : undefined;
-    return parts.html(reply, audit.title, auditPage({ audit, photos, reviewer, history, versions, device, csrf: assessor.csrf, notice }));
-  });
+  app.get<ById & { Querystring: { published?: string } }>(
+    '/console/audits/:id',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const assessor = await parts.signedIn(request, reply, true);
+      if (!assessor) return reply;
+      const audit = await auditOr404(request.params.id);
+      const [photos, reviewer, history, versions, device] = await Promise.all([
+        context.audits.photos(audit.id),
+        reviews.reviewer(audit.id),
+        reviews.history(audit),
+        reviews.versions(audit.id),
+        reviews.device(audit),
+      ]);
+      const notice = request.query.published ? `Published version ${request.query.published}.` : undefined;
+      return parts.html(
+        reply,
+        audit.title,
+        auditPage({ audit, photos, reviewer, history, versions, device, csrf: assessor.csrf, notice }),
+      );
+    },
+  );
 
   app.get<ById>('/console/audits/:id/recording', { schema: { hide: true } }, async (request, reply) => {
     if (!(await parts.signedIn(request, reply))) return reply;
     const audit = await auditOr404(request.params.id);
-    if (!audit.recording_file || !(await sendFile(request, reply, context.files.pathOf(audit.recording_file), 'private, no-store')))
+    if (
+      !audit.recording_file ||
+      !(await sendFile(request, reply, context.files.pathOf(audit.recording_file), 'private, no-store'))
+    )
       throw new HttpError(404, 'This audit has no recording.');
     return reply;
   });
 
-  app.get<{ Params: { id: string; n: string } }>('/console/audits/:id/photos/:n', { schema: { hide: true } }, async (request, reply) => {
-    if (!(await parts.signedIn(request, reply))) return reply;
-    const audit = await auditOr404(request.params.id);
-    const photo = (await context.audits.photos(audit.id))[Number(request.params.n) - 1];
-    if (!photo || !(await sendFile(request, reply, context.files.pathOf(photo.file_name), 'private, no-store')))
-      throw new HttpError(404, 'There is no such photo.');
-    return reply;
-  });
+  app.get<{ Params: { id: string; n: string } }>(
+    '/console/audits/:id/photos/:n',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      if (!(await parts.signedIn(request, reply))) return reply;
+      const audit = await auditOr404(request.params.id);
+      const photo = (await context.audits.photos(audit.id))[Number(request.params.n) - 1];
+      if (
+        !photo ||
+        !(await sendFile(request, reply, context.files.pathOf(photo.file_name), 'private, no-store'))
+      )
+        throw new HttpError(404, 'There is no such photo.');
+      return reply;
+    },
+  );
 
   app.post<ById>('/console/audits/:id/review', { schema: { hide: true } }, async (request, reply) => {
     const assessor = await change(request, reply);
@@ -110,7 +133,11 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
     if (!assessor) return reply;
     const audit = await auditOr404(request.params.id);
     if (audit.status === 'submitted') return reply.redirect(`/console/audits/${audit.id}`, 303);
-    return parts.html(reply, 'Assessment', assessmentForm({ audit, draft: await startingDraft(audit), csrf: assessor.csrf }));
+    return parts.html(
+      reply,
+      'Assessment',
+      assessmentForm({ audit, draft: await startingDraft(audit), csrf: assessor.csrf }),
+    );
   });
 
   // From the page's script, as it is typed: no page in answer.
@@ -140,7 +167,11 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
     const audit = await auditOr404(request.params.id);
     const draft = await reviews.draft(audit.id);
     if (!draft) return reply.redirect(`/console/audits/${audit.id}/assessment`, 303);
-    return parts.html(reply, 'Preview', previewPage({ audit, draft, csrf: assessor.csrf, zone: await reviews.zoneOf(audit) }));
+    return parts.html(
+      reply,
+      'Preview',
+      previewPage({ audit, draft, csrf: assessor.csrf, zone: await reviews.zoneOf(audit) }),
+    );
   });
 
   app.post<ById>('/console/audits/:id/publish', { schema: { hide: true } }, async (request, reply) => {
@@ -153,23 +184,33 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
     const zone = await reviews.zoneOf(audit);
     const again = (error: string, status: number) =>
       parts.html(reply, 'Preview', previewPage({ audit, draft, csrf: assessor.csrf, zone, error }), status);
-    if (text(request.body, 'confirm') !== 'yes') return again('Tick the box to confirm the publication.', 422);
+    if (text(request.body, 'confirm') !== 'yes')
+      return again('Tick the box to confirm the publication.', 422);
     // What is published is what the preview showed.
     if (text(request.body, 'draft_at') !== draft.updated_at)
       return again('The draft changed since this preview: check it again.', 409);
     try {
-      const published = await assessments.publish(audit.id, {
-        riskLevel: draft.risk_level,
-        summary: draft.summary,
-        findings: draft.findings,
-        recommendations: draft.recommendations,
-      }, assessor.id);
+      const published = await assessments.publish(
+        audit.id,
+        {
+          riskLevel: draft.risk_level,
+          summary: draft.summary,
+          findings: draft.findings,
+          recommendations: draft.recommendations,
+        },
+        assessor.id,
+      );
       if (published.mailError) request.log.error({ err: published.mailError }, 'the assessment mail failed');
       else if (published.mail) request.log.info({ outbox: published.mail.file }, 'assessment mail sent');
       return reply.redirect(`/console/audits/${audit.id}?published=${published.version}`, 303);
     } catch (error) {
       if (error instanceof AssessmentError)
-        return parts.html(reply, 'Assessment', assessmentForm({ audit, draft, csrf: assessor.csrf, error: error.message }), 422);
+        return parts.html(
+          reply,
+          'Assessment',
+          assessmentForm({ audit, draft, csrf: assessor.csrf, error: error.message }),
+          422,
+        );
       throw error;
     }
   });

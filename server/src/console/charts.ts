@@ -1,6 +1,6 @@
 // The audit's charts as inline SVG, drawn on the server: no script, and every label is escaped text.
 import type { Band, Reading } from '../records';
-import { html, type Markup } from './html';
+import { type Markup, markup } from './html';
 
 const WIDTH = 760;
 const HEIGHT = 260;
@@ -31,14 +31,14 @@ function levelAxis(low: number, high: number, unit: string): Markup {
   const ticks: number[] = [];
   for (let db = low; db <= high; db += 10) ticks.push(db);
   const y = (db: number) => round(TOP + PLOT_H - ((db - low) / (high - low)) * PLOT_H);
-  return html`${ticks.map(
+  return markup`${ticks.map(
     (db) =>
-      html`<line x1="${LEFT}" x2="${LEFT + PLOT_W}" y1="${y(db)}" y2="${y(db)}" class="grid"/><text x="${LEFT - 6}" y="${y(db) + 4}" text-anchor="end">${db}</text>`,
+      markup`<line x1="${LEFT}" x2="${LEFT + PLOT_W}" y1="${y(db)}" y2="${y(db)}" class="grid"/><text x="${LEFT - 6}" y="${y(db) + 4}" text-anchor="end">${db}</text>`,
   )}<text x="12" y="${TOP + PLOT_H / 2}" transform="rotate(-90 12 ${TOP + PLOT_H / 2})" text-anchor="middle">${unit}</text>`;
 }
 
 function frame(name: string, label: string, content: Markup): Markup {
-  return html`<svg class="chart" data-chart="${name}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${label}" xmlns="http://www.w3.org/2000/svg"><title>${label}</title>${content}</svg>`;
+  return markup`<svg class="chart" data-chart="${name}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${label}" xmlns="http://www.w3.org/2000/svg"><title>${label}</title>${content}</svg>`;
 }
 
 export interface LevelSeries {
@@ -73,18 +73,19 @@ export function levelChart(readings: Reading[], duration: number, perSecond?: (n
   const span = Math.max(1, duration, ...series.flatMap((s) => s.points.map(([t]) => Math.ceil(t))));
   const { low, high } = levelRange(series.flatMap((s) => s.points.map(([, db]) => db)));
   const x = (t: number) => round(LEFT + (t / span) * PLOT_W);
-  const y = (db: number) => round(TOP + PLOT_H - ((Math.min(high, Math.max(low, db)) - low) / (high - low)) * PLOT_H);
+  const y = (db: number) =>
+    round(TOP + PLOT_H - ((Math.min(high, Math.max(low, db)) - low) / (high - low)) * PLOT_H);
   const step = span <= 20 ? 2 : span <= 60 ? 10 : span <= 300 ? 30 : 60 * Math.ceil(span / 600);
   const ticks: number[] = [];
   for (let t = 0; t <= span; t += step) ticks.push(t);
   return frame(
     'level',
     'Level over time',
-    html`${levelAxis(low, high, 'dB')}${ticks.map(
-      (t) => html`<text x="${x(t)}" y="${TOP + PLOT_H + 18}" text-anchor="middle">${t}</text>`,
+    markup`${levelAxis(low, high, 'dB')}${ticks.map(
+      (t) => markup`<text x="${x(t)}" y="${TOP + PLOT_H + 18}" text-anchor="middle">${t}</text>`,
     )}<text x="${LEFT + PLOT_W / 2}" y="${HEIGHT - 4}" text-anchor="middle">seconds</text>${series.map(
       (s) =>
-        html`<polyline class="${s.css}" points="${s.points.map(([t, db]) => `${x(t)},${y(db)}`).join(' ')}"><title>${s.name}</title></polyline>`,
+        markup`<polyline class="${s.css}" points="${s.points.map(([t, db]) => `${x(t)},${y(db)}`).join(' ')}"><title>${s.name}</title></polyline>`,
     )}`,
   );
 }
@@ -93,17 +94,18 @@ export function levelChart(readings: Reading[], duration: number, perSecond?: (n
 export function bandChart(bands: Band[]): Markup {
   const { low, high } = levelRange(bands.flatMap((band) => [band.avg, band.peak]));
   const slot = PLOT_W / Math.max(1, bands.length);
-  const y = (db: number) => round(TOP + PLOT_H - ((Math.min(high, Math.max(low, db)) - low) / (high - low)) * PLOT_H);
+  const y = (db: number) =>
+    round(TOP + PLOT_H - ((Math.min(high, Math.max(low, db)) - low) / (high - low)) * PLOT_H);
   return frame(
     'bands',
     'Third-octave bands',
-    html`${levelAxis(low, high, 'dB')}${bands.map((band, i) => {
+    markup`${levelAxis(low, high, 'dB')}${bands.map((band, i) => {
       const left = round(LEFT + i * slot + slot * 0.15);
       const width = round(slot * 0.7);
       const top = y(band.avg);
-      return html`<g><title>${bandLabel(band.band)} Hz: average ${band.avg} dB, peak ${band.peak} dB</title><rect class="bar" x="${left}" y="${top}" width="${width}" height="${round(TOP + PLOT_H - top)}"/><line class="peak" x1="${left}" x2="${round(left + width)}" y1="${y(band.peak)}" y2="${y(band.peak)}"/>${
+      return markup`<g><title>${bandLabel(band.band)} Hz: average ${band.avg} dB, peak ${band.peak} dB</title><rect class="bar" x="${left}" y="${top}" width="${width}" height="${round(TOP + PLOT_H - top)}"/><line class="peak" x1="${left}" x2="${round(left + width)}" y1="${y(band.peak)}" y2="${y(band.peak)}"/>${
         i % 2 === 0
-          ? html`<text x="${round(left + width / 2)}" y="${TOP + PLOT_H + 18}" text-anchor="middle">${bandLabel(band.band)}</text>`
+          ? markup`<text x="${round(left + width / 2)}" y="${TOP + PLOT_H + 18}" text-anchor="middle">${bandLabel(band.band)}</text>`
           : ''
       }</g>`;
     })}<text x="${LEFT + PLOT_W / 2}" y="${HEIGHT - 4}" text-anchor="middle">Hz</text>`,

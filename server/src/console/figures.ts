@@ -25,7 +25,9 @@ export function metricsOf(row: object): Metrics | undefined {
       return undefined;
     }
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Metrics) : undefined;
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Metrics)
+    : undefined;
 }
 
 export const isCalibrated = (metrics: Metrics) =>

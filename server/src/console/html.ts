@@ -1,4 +1,4 @@
-// HTML built by construction: every value put into the `html` template is escaped (with its control characters
+// HTML built by construction: every value put into the `markup` template is escaped (with its control characters
 // spelled out) unless it is markup this code made itself.
 import { escapeHtml } from '../html';
 import { visibleLines } from '../visible-text';
@@ -19,7 +19,7 @@ function render(value: Value): string {
   return escapeHtml(visibleLines(String(value)));
 }
 
-export function html(strings: TemplateStringsArray, ...values: Value[]): Markup {
+export function markup(strings: TemplateStringsArray, ...values: Value[]): Markup {
   let out = strings[0];
   values.forEach((value, i) => (out += render(value) + strings[i + 1]));
   return new Markup(out);
@@ -38,7 +38,7 @@ export interface PageOptions {
 }
 
 export function page({ title, assessor, body }: PageOptions): string {
-  return html`<!doctype html>
+  return markup`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · Quietra console</title>
 <link rel="stylesheet" href="/console/assets/console.css">
@@ -46,7 +46,7 @@ export function page({ title, assessor, body }: PageOptions): string {
 </head><body>
 <header class="top"><a class="brand" href="/console/">Quietra assessments</a>${
     assessor
-      ? html`<form method="post" action="/console/logout" class="logout"><span>${assessor.email}</span><input type="hidden" name="csrf" value="${fieldValue(assessor.csrf)}"><button type="submit">Log out</button></form>`
+      ? markup`<form method="post" action="/console/logout" class="logout"><span>${assessor.email}</span><input type="hidden" name="csrf" value="${fieldValue(assessor.csrf)}"><button type="submit">Log out</button></form>`
       : ''
   }</header>
 <main>${body}</main>

@@ -1,7 +1,10 @@
 // The console's tables, on both databases.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 
-type WithId = <T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T>) => CreateTableBuilder<T, 'id'>;
+type WithId = <T extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T>,
+) => CreateTableBuilder<T, 'id'>;
 
 export function consoleMigration(withId: WithId): Migration {
   return {
@@ -14,14 +17,18 @@ export function consoleMigration(withId: WithId): Migration {
         .addColumn('disabled_at', 'varchar(30)')
         .execute();
       await withId(db, db.schema.createTable('assessor_links'))
-        .addColumn('assessor_id', 'integer', (c) => c.notNull().references('assessors.id').onDelete('cascade'))
+        .addColumn('assessor_id', 'integer', (c) =>
+          c.notNull().references('assessors.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
         .addColumn('used_at', 'varchar(30)')
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .execute();
       await withId(db, db.schema.createTable('assessor_sessions'))
-        .addColumn('assessor_id', 'integer', (c) => c.notNull().references('assessors.id').onDelete('cascade'))
+        .addColumn('assessor_id', 'integer', (c) =>
+          c.notNull().references('assessors.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .addColumn('last_used_at', 'varchar(30)', (c) => c.notNull())
@@ -61,7 +68,11 @@ export function consoleMigration(withId: WithId): Migration {
         .addColumn('assessor_id', 'integer', (c) => c.references('assessors.id'))
         .addColumn('at', 'varchar(30)', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('assessment_events_audit').on('assessment_events').column('audit_id').execute();
+      await db.schema
+        .createIndex('assessment_events_audit')
+        .on('assessment_events')
+        .column('audit_id')
+        .execute();
       // The queue reads audits by state, newest submission first.
       await db.schema
         .createIndex('audits_queue')

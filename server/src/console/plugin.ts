@@ -10,10 +10,10 @@ import { HttpError } from '../errors';
 import { Assessors } from './assessors';
 import { auditRoutes } from './audit-routes';
 import { page } from './html';
-import { checkCsrf, csrfOf, refuseCrossSite, sessionToken } from './session';
-import { signInRoutes } from './sign-in-routes';
-import { messagePage } from './sign-in-pages';
 import { Reviews } from './reviews';
+import { checkCsrf, csrfOf, refuseCrossSite, sessionToken } from './session';
+import { messagePage } from './sign-in-pages';
+import { signInRoutes } from './sign-in-routes';
 
 export const CONSOLE_CSP = [
   "default-src 'none'",
@@ -85,7 +85,13 @@ export const assessorConsole: FastifyPluginAsync<{ context: Context }> = async (
       return reply
         .status(status)
         .type('text/html; charset=utf-8')
-        .send(page({ title, body: body as never, assessor: assessor && { email: assessor.email, csrf: assessor.csrf } }));
+        .send(
+          page({
+            title,
+            body: body,
+            assessor: assessor && { email: assessor.email, csrf: assessor.csrf },
+          }),
+        );
     },
     async signedIn(request, reply, asPage = false) {
       const token = sessionToken(request);
@@ -112,23 +118,34 @@ export const assessorConsole: FastifyPluginAsync<{ context: Context }> = async (
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const message = status >= 500 ? 'Something went wrong on the server.' : error.message;
-    return parts.html(reply, 'Refused', messagePage(status === 429 ? 'Too many attempts' : 'Not done', message), status);
+    return parts.html(
+      reply,
+      'Refused',
+      messagePage(status === 429 ? 'Too many attempts' : 'Not done', message),
+      status,
+    );
   });
 
   const assets: Record<string, [string, string]> = {
     'console.css': ['text/css; charset=utf-8', asset('console.css')],
     'console.js': ['text/javascript; charset=utf-8', asset('console.js')],
   };
-  app.get<{ Params: { name: string } }>('/console/assets/:name', { schema: { hide: true } }, async (request, reply) => {
-    const found = assets[request.params.name];
-    if (!found) return reply.status(404).type('text/plain').send('Not found.');
-    return reply.type(found[0]).header('cache-control', 'no-cache').send(found[1]);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/console/assets/:name',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const found = assets[request.params.name];
+      if (!found) return reply.status(404).type('text/plain').send('Not found.');
+      return reply.type(found[0]).header('cache-control', 'no-cache').send(found[1]);
+    },
+  );
 
   await app.register(signInRoutes, { parts });
   await app.register(auditRoutes, { parts });
 
-  app.get('/console', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/console/', 301));
+  app.get('/console', { schema: { hide: true } }, async (_request, reply) =>
+    reply.redirect('/console/', 301),
+  );
   app.all('/console/*', { schema: { hide: true } }, async (_request, reply) =>
     parts.html(reply, 'Not found', messagePage('Not found', 'There is no such page.'), 404),
   );

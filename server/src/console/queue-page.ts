@@ -1,7 +1,7 @@
 // The queue: submitted audits by state, newest first, searched by name or place, a page at a time.
 import { formatDateTime } from '../records';
 import { headline } from './figures';
-import { html, type Markup } from './html';
+import { type Markup, markup } from './html';
 import { PAGE_SIZE, type QueueQuery, type QueueRow, type State } from './reviews';
 
 export const STATE_LABELS: Record<string, string> = {
@@ -19,7 +19,7 @@ const FILTERS: [State | undefined, string][] = [
 
 export const when = (iso: string | null) => (iso ? `${formatDateTime(iso, 'UTC')} UTC` : '–');
 
-const firstLine = (text: string | null) => (text ?? '').split('\n').find((line) => line.trim()) ?? '';
+const firstLine = (text: string | null) => (text ?? '').split(/\r?\n/).find((line) => line.trim()) ?? '';
 
 function link(query: QueueQuery): string {
   const params = new URLSearchParams();
@@ -35,7 +35,7 @@ function row(audit: QueueRow): Markup {
     audit.status === 'in_review' && audit.reviewer
       ? `In review by ${audit.reviewer}`
       : (STATE_LABELS[audit.status] ?? audit.status);
-  return html`<tr data-audit="${audit.id}">
+  return markup`<tr data-audit="${audit.id}">
 <td>${when(audit.submitted_at)}</td>
 <td><a href="/console/audits/${audit.id}">${audit.title}</a></td>
 <td>${audit.location_title ?? '–'}</td>
@@ -54,26 +54,28 @@ export function queuePage(
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const all = counts.waiting + counts.in_review + counts.published;
   const countOf = (state: State | undefined) => (state ? counts[state] : all);
-  return html`<h1>Audits</h1>
+  return markup`<h1>Audits</h1>
 <nav class="filters" aria-label="State">${FILTERS.map(
     ([state, label]) =>
-      html`<a href="${link({ state, search: query.search, page: 1 })}"${query.state === state ? html` aria-current="page"` : ''}>${label} <span class="count">${countOf(state)}</span></a>`,
+      markup`<a href="${link({ state, search: query.search, page: 1 })}"${query.state === state ? markup` aria-current="page"` : ''}>${label} <span class="count">${countOf(state)}</span></a>`,
   )}</nav>
 <form method="get" action="/console/" class="search" role="search">
-${query.state ? html`<input type="hidden" name="state" value="${query.state}">` : ''}
+${query.state ? markup`<input type="hidden" name="state" value="${query.state}">` : ''}
 <label for="q">Name or place</label><input id="q" name="q" type="search" value="${query.search ?? ''}">
 <button type="submit">Search</button>
 </form>
-<p class="note">${total} ${total === 1 ? 'audit' : 'audits'}${query.search?.trim() ? html` matching “${query.search.trim()}”` : ''}.</p>
+<p class="note">${total} ${total === 1 ? 'audit' : 'audits'}${query.search?.trim() ? markup` matching “${query.search.trim()}”` : ''}.</p>
 ${
   rows.length
-    ? html`<table class="queue"><thead><tr><th>Submitted</th><th>Name</th><th>Place</th><th>Level</th><th>Comment</th><th>Photos</th><th>State</th></tr></thead>
+    ? markup`<table class="queue"><thead><tr><th>Submitted</th><th>Name</th><th>Place</th><th>Level</th><th>Comment</th><th>Photos</th><th>State</th></tr></thead>
 <tbody>${rows.map(row)}</tbody></table>`
-    : html`<p>No audit here.</p>`
+    : markup`<p>No audit here.</p>`
 }
 <nav class="pager" aria-label="Pages">${
-    query.page > 1 ? html`<a rel="prev" href="${link({ ...query, page: query.page - 1 })}">Newer</a>` : ''
+    query.page > 1 ? markup`<a rel="prev" href="${link({ ...query, page: query.page - 1 })}">Newer</a>` : ''
   }<span>Page ${query.page} of ${pages}</span>${
-    query.page < pages ? html`<a rel="next" href="${link({ ...query, page: query.page + 1 })}">Older</a>` : ''
+    query.page < pages
+      ? markup`<a rel="next" href="${link({ ...query, page: query.page + 1 })}">Older</a>`
+      : ''
   }</nav>`;
 }

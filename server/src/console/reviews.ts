@@ -2,9 +2,9 @@
 // history, versions and device, and the draft being written.
 import { sql } from 'kysely';
 
+import { selectAudits } from '../audit-list';
 import { WAITING_STATUSES } from '../audits-repository';
 import { type AuditRow, type Db, isRowId, now } from '../database';
-import { selectAudits } from '../audit-list';
 
 export const STATES = {
   waiting: ['submitted'],
@@ -147,7 +147,12 @@ export class Reviews {
     const events = await this.db
       .selectFrom('assessment_events')
       .leftJoin('assessors', 'assessors.id', 'assessment_events.assessor_id')
-      .select(['assessment_events.kind', 'assessment_events.at', 'assessment_events.version', 'assessors.email'])
+      .select([
+        'assessment_events.kind',
+        'assessment_events.at',
+        'assessment_events.version',
+        'assessors.email',
+      ])
       .where('assessment_events.audit_id', '=', audit.id)
       .orderBy('assessment_events.id')
       .execute();

@@ -13,13 +13,19 @@ export const COOKIE_PATH = '/console';
 export function sessionToken(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === COOKIE) return decodeURIComponent(part.slice(eq + 1).trim()) || undefined;
+    if (eq > 0 && part.slice(0, eq).trim() === COOKIE)
+      return decodeURIComponent(part.slice(eq + 1).trim()) || undefined;
   }
   return undefined;
 }
 
 // Secure whenever the browser reached us over HTTPS, directly or through a proxy TRUST_PROXY names.
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  maxAgeMs: number,
+): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
   reply.header(
     'set-cookie',
@@ -29,7 +35,10 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict${secure}`);
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+  );
 }
 
 // The form token of a session: only a page served to the session's holder can know it.
@@ -40,7 +49,8 @@ export function csrfOf(token: string): string {
 // A change sent from another site is refused, whatever cookie the browser attached.
 export function refuseCrossSite(request: FastifyRequest, publicBaseUrl?: string): void {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') throw new HttpError(403, 'This request came from another site.');
+  if (site !== undefined && site !== 'same-origin')
+    throw new HttpError(403, 'This request came from another site.');
   const origin = request.headers.origin;
   if (origin === undefined) return;
   const own = [`${request.protocol}://${request.host}`];

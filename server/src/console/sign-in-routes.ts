@@ -20,7 +20,11 @@ export const MIN_PASSWORD = 10;
 
 export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (app, { parts }) => {
   const { context, assessors } = parts;
-  const failures = new WindowCounter(context.db, 'console login failures', context.rateLimits.login.timeWindow);
+  const failures = new WindowCounter(
+    context.db,
+    'console login failures',
+    context.rateLimits.login.timeWindow,
+  );
   const failureKeys = (request: FastifyRequest, email: string) => {
     const account = normalizeEmail(email);
     return { account, fromHere: `${account} ${request.ip}` };
@@ -47,12 +51,19 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
         throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`);
       }
       const assessor = email ? await assessors.forLogin(email) : undefined;
-      const valid = assessor ? await verifyPassword(password, assessor.password_hash) : await verifyNothing(password);
+      const valid = assessor
+        ? await verifyPassword(password, assessor.password_hash)
+        : await verifyNothing(password);
       if (!assessor || !valid) {
         await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]).catch((error: unknown) =>
           request.log.warn({ err: error }, 'counting a wrong password failed'),
         );
-        return parts.html(reply, 'Log in', loginPage('These credentials do not match our records.', email), 401);
+        return parts.html(
+          reply,
+          'Log in',
+          loginPage('These credentials do not match our records.', email),
+          401,
+        );
       }
       const token = await assessors.startSession(assessor.id);
       setSessionCookie(request, reply, token, parts.sessionLimits.absoluteMs);
@@ -69,12 +80,17 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
     return reply.redirect('/console/login', 303);
   });
 
-  app.get<{ Querystring: { token?: string } }>('/console/setup', { schema: { hide: true } }, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    // The address holds a secret: it must not travel on as a referrer (the console sends none).
-    if (!token || !(await assessors.linkIsValid(token))) return parts.html(reply, 'Link expired', LINK_GONE, 410);
-    return parts.html(reply, 'Choose your password', setupPage(token));
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/console/setup',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      // The address holds a secret: it must not travel on as a referrer (the console sends none).
+      if (!token || !(await assessors.linkIsValid(token)))
+        return parts.html(reply, 'Link expired', LINK_GONE, 410);
+      return parts.html(reply, 'Choose your password', setupPage(token));
+    },
+  );
 
   app.post(
     '/console/setup',
@@ -83,11 +99,22 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
       parts.guard(request);
       const token = field(request.body, 'token');
       const password = field(request.body, 'password');
-      if (!token || !(await assessors.linkIsValid(token))) return parts.html(reply, 'Link expired', LINK_GONE, 410);
+      if (!token || !(await assessors.linkIsValid(token)))
+        return parts.html(reply, 'Link expired', LINK_GONE, 410);
       if (password.trim().length < MIN_PASSWORD)
-        return parts.html(reply, 'Choose your password', setupPage(token, `The password must be at least ${MIN_PASSWORD} characters.`), 422);
+        return parts.html(
+          reply,
+          'Choose your password',
+          setupPage(token, `The password must be at least ${MIN_PASSWORD} characters.`),
+          422,
+        );
       if (password !== field(request.body, 'password_confirmation'))
-        return parts.html(reply, 'Choose your password', setupPage(token, 'The two passwords do not match.'), 422);
+        return parts.html(
+          reply,
+          'Choose your password',
+          setupPage(token, 'The two passwords do not match.'),
+          422,
+        );
       if (!(await assessors.setUp(token, await hashPassword(password))))
         return parts.html(reply, 'Link expired', LINK_GONE, 410);
       return parts.html(reply, 'Password set', SETUP_DONE);

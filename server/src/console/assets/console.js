@@ -1,3 +1,4 @@
+/* global document */
 // Keeps the assessment form as a draft on the server while it is typed, so that a reload or a lost tab loses
 // nothing. Without this script the form's own "Save draft" button does the same.
 const form = document.querySelector('form[data-draft]');
