@@ -7,7 +7,7 @@ import { HttpError } from '../errors';
 import { sendFile } from '../static-files';
 import { assessmentForm, previewPage } from './assess-page';
 import { auditPage } from './audit-page';
-import type { ConsoleParts, SignedIn } from './plugin';
+import type { ConsoleParts, SignedIn } from './parts';
 import { queuePage } from './queue-page';
 import { type Draft, type State, STATES } from './reviews';
 

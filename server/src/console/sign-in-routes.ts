@@ -6,7 +6,7 @@ import { normalizeEmail } from '../clients-repository';
 import { HttpError } from '../errors';
 import { WindowCounter } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
-import type { ConsoleParts } from './plugin';
+import type { ConsoleParts } from './parts';
 import { clearSessionCookie, setSessionCookie } from './session';
 import { LINK_GONE, loginPage, SETUP_DONE, setupPage } from './sign-in-pages';
 
