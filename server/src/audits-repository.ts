@@ -125,6 +125,9 @@ export class AuditsRepository {
         .where('audit_id', '=', id)
         .execute();
       await trx.deleteFrom('audit_photos').where('audit_id', '=', id).execute();
+      // The assessment's drafts and published versions are the audit's data too.
+      await trx.deleteFrom('assessment_drafts').where('audit_id', '=', id).execute();
+      await trx.deleteFrom('assessment_versions').where('audit_id', '=', id).execute();
       const at = now();
       await trx
         .updateTable('audits')

@@ -156,13 +156,14 @@ describe('requests from elsewhere', () => {
     ['another Origin', { origin: 'https://evil.example' }, true],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, true],
     ['a same-site fetch from a sibling host', { 'sec-fetch-site': 'same-site' }, true],
+    ['its own Origin but a cross-site fetch', { origin: 'SELF', 'sec-fetch-site': 'cross-site' }, true],
     ['no form token', {}, false],
   ])('refuses a change with %s', async (_name, headers, withToken) => {
     const session = await newAssessor(server);
     const response = await fetch(`${server.url}/console/audits/${auditId}/review`, {
       method: 'POST',
       redirect: 'manual',
-      headers: { cookie: session.cookie, ...headers },
+      headers: { cookie: session.cookie, ...headers, ...(headers.origin === 'SELF' ? { origin: server.url } : {}) },
       body: form(withToken ? { csrf: session.csrf } : {}),
     });
     expect(response.status).toBe(403);

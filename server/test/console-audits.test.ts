@@ -243,3 +243,23 @@ describe('user texts', () => {
     }
   });
 });
+
+describe('a deleted audit', () => {
+  it('leaves the queue, and its drafts and published versions go with it', async () => {
+    const id = await submitted();
+    await session.post(`/console/audits/${id}/review`);
+    await session.post(`/console/audits/${id}/draft`, DRAFT);
+    const draftAt = /name="draft_at" value="([^"]+)"/.exec(await page(`/console/audits/${id}/preview`))![1];
+    await session.post(`/console/audits/${id}/publish`, { draft_at: draftAt, confirm: 'yes' });
+    await session.post(`/console/audits/${id}/draft`, DRAFT);
+    const deleted = await server.api(`/noise-assessment/audits/${id}`, {
+      method: 'DELETE',
+      token: `Bearer ${token}`,
+    });
+    expect(deleted.status).toBe(200);
+    expect(await page('/console/')).toContain('0 audits');
+    expect((await session.get(`/console/audits/${id}`)).status).toBe(404);
+    for (const table of ['assessment_drafts', 'assessment_versions'])
+      expect(await server.query(`SELECT audit_id FROM ${table} WHERE audit_id = ?`, id)).toEqual([]);
+  });
+});

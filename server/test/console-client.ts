@@ -2,35 +2,13 @@
 import { request as httpRequest } from 'node:http';
 
 // session's cookie and form token, as a browser on the console's own origin sends them.
-import { runAdmin } from '../src/admin';
+import { runAdminOn } from './admin-runner';
 import type { TestServer } from './helpers';
 
 export const ASSESSOR = { email: 'assessor@example.com', password: 'long enough password' };
 
-// Runs an operator command on the server's data; its printed lines.
-export async function admin(
-  server: TestServer,
-  ...args: string[]
-): Promise<{ code: number; output: string }> {
-  const lines: string[] = [];
-  const saved = { dir: process.env.QUIETRA_DATA_DIR, url: process.env.DATABASE_URL, port: process.env.PORT };
-  process.env.QUIETRA_DATA_DIR = server.dataDir;
-  process.env.DATABASE_URL = server.databaseUrl ?? '';
-  process.env.PORT = new URL(server.url).port;
-  try {
-    const code = await runAdmin(args, (text) => lines.push(text));
-    return { code, output: lines.join('\n') };
-  } finally {
-    for (const [name, value] of [
-      ['QUIETRA_DATA_DIR', saved.dir],
-      ['DATABASE_URL', saved.url],
-      ['PORT', saved.port],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
+export const admin = (server: TestServer, ...args: string[]) =>
+  runAdminOn({ ...server, port: Number(new URL(server.url).port) }, ...args);
 
 export async function setupLink(server: TestServer, email = ASSESSOR.email): Promise<string> {
   const { code, output } = await admin(server, 'assessor', 'add', email);

@@ -46,17 +46,23 @@ export function csrfOf(token: string): string {
   return createHash('sha256').update(`console form:${token}`).digest('base64url');
 }
 
-// A change sent from another site is refused, whatever cookie the browser attached.
+// A change sent from another site is refused, whatever cookie the browser attached. Browsers say where a request
+// comes from in Sec-Fetch-Site; older ones only in Origin (which is "null" under our no-referrer policy, so that
+// one decides only without the other).
 export function refuseCrossSite(request: FastifyRequest, publicBaseUrl?: string): void {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin')
-    throw new HttpError(403, 'This request came from another site.');
+  if (site !== undefined) {
+    if (site !== 'same-origin') throw new HttpError(403, CROSS_SITE);
+    return;
+  }
   const origin = request.headers.origin;
   if (origin === undefined) return;
   const own = [`${request.protocol}://${request.host}`];
   if (publicBaseUrl) own.push(new URL(publicBaseUrl).origin);
-  if (!own.includes(origin)) throw new HttpError(403, 'This request came from another site.');
+  if (!own.includes(origin)) throw new HttpError(403, CROSS_SITE);
 }
+
+const CROSS_SITE = 'This request came from another site.';
 
 export function checkCsrf(token: string, given: unknown): void {
   if (typeof given !== 'string' || !sameSecret(given, csrfOf(token)))
