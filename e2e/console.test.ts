@@ -80,7 +80,9 @@ async function recordAndSubmit(page: Page): Promise<void> {
 
 describe('the assessor console', () => {
   it('takes a submitted audit from the queue to a published report in the app', async () => {
-    const phone = await openPhone(browser, server.url, { storage: { 'CapacitorStorage.access_token': token } });
+    const phone = await openPhone(browser, server.url, {
+      storage: { 'CapacitorStorage.access_token': token },
+    });
     const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       const app = phone.page;
@@ -129,7 +131,9 @@ describe('the assessor console', () => {
       await page.getByRole('heading', { name: TITLE }).waitFor();
       const audio = page.locator('audio');
       await audio.evaluate((element: HTMLAudioElement) => element.play());
-      await expect.poll(() => audio.evaluate((element: HTMLAudioElement) => element.currentTime)).toBeGreaterThan(0.3);
+      await expect
+        .poll(() => audio.evaluate((element: HTMLAudioElement) => element.currentTime))
+        .toBeGreaterThan(0.3);
       await audio.evaluate((element: HTMLAudioElement) => element.pause());
       const seeked = await audio.evaluate(
         (element: HTMLAudioElement) =>
@@ -141,7 +145,9 @@ describe('the assessor console', () => {
       expect(seeked).toBeCloseTo(10, 0);
       expect(media).toContain(206);
       const photo = page.getByRole('img', { name: 'Photo 1' });
-      await expect.poll(() => photo.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => photo.evaluate((element: HTMLImageElement) => element.naturalWidth))
+        .toBeGreaterThan(0);
       expect(await page.locator('svg[data-chart="level"] polyline').first().getAttribute('points')).toMatch(
         /(\S+,\S+ ){100}/,
       );
@@ -199,7 +205,8 @@ describe('the assessor console', () => {
       const report = app.locator('[data-route="/report"]');
       await report.getByText('High risk').waitFor();
       const cards = await report.locator('.q-report-card').allInnerTexts();
-      for (const text of Object.values(ASSESSMENT)) expect(cards.some((card) => card.includes(text))).toBe(true);
+      for (const text of Object.values(ASSESSMENT))
+        expect(cards.some((card) => card.includes(text))).toBe(true);
 
       const mails = (await server.outbox()).filter((mail) => mail.subject === 'Your assessment is ready');
       expect(mails).toHaveLength(1);

@@ -13,7 +13,7 @@ import {
   setupLink,
   signIn,
 } from './console-client';
-import { account, startTestServer, type TestServer, upload } from './helpers';
+import { account, photoForm, startTestServer, type TestServer, upload } from './helpers';
 
 let server: TestServer;
 
@@ -143,12 +143,7 @@ describe('requests from elsewhere', () => {
     await server.api(`/noise-assessment/audits/${auditId}`, {
       method: 'POST',
       token: `Bearer ${token}`,
-      body: (() => {
-        const f = new FormData();
-        f.append('comment', 'Loud');
-        f.append('photo1', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1])]), 'p.jpg');
-        return f;
-      })(),
+      body: photoForm(1),
     });
   });
 
@@ -158,20 +153,27 @@ describe('requests from elsewhere', () => {
     ['a same-site fetch from a sibling host', { 'sec-fetch-site': 'same-site' }, true],
     ['its own Origin but a cross-site fetch', { origin: 'SELF', 'sec-fetch-site': 'cross-site' }, true],
     ['no form token', {}, false],
-  ])('refuses a change with %s', async (_name, headers, withToken) => {
-    const session = await newAssessor(server);
-    const response = await fetch(`${server.url}/console/audits/${auditId}/review`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie: session.cookie, ...headers, ...(headers.origin === 'SELF' ? { origin: server.url } : {}) },
-      body: form(withToken ? { csrf: session.csrf } : {}),
-    });
-    expect(response.status).toBe(403);
-    const [row] = await server.query<{ status: string }>('SELECT status FROM audits WHERE id = ?', auditId);
-    expect(row.status).toBe('submitted');
-    // The same request from the console's own page goes through.
-    expect((await session.post(`/console/audits/${auditId}/review`)).status).toBe(303);
-  });
+  ] as [string, Record<string, string>, boolean][])(
+    'refuses a change with %s',
+    async (_name, headers, withToken) => {
+      const session = await newAssessor(server);
+      const response = await fetch(`${server.url}/console/audits/${auditId}/review`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          cookie: session.cookie,
+          ...headers,
+          ...(headers.origin === 'SELF' ? { origin: server.url } : {}),
+        },
+        body: form(withToken ? { csrf: session.csrf } : {}),
+      });
+      expect(response.status).toBe(403);
+      const [row] = await server.query<{ status: string }>('SELECT status FROM audits WHERE id = ?', auditId);
+      expect(row.status).toBe('submitted');
+      // The same request from the console's own page goes through.
+      expect((await session.post(`/console/audits/${auditId}/review`)).status).toBe(303);
+    },
+  );
 
   it('opens no console page or file with an app token, and no API call with a console cookie', async () => {
     const session = await newAssessor(server);
