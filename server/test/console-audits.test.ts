@@ -216,12 +216,14 @@ describe('user texts', () => {
     ]) {
       expect(response.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
       expect(response.headers.get('content-security-policy')).not.toMatch(/unsafe-inline/);
+      // Read to the end, so that the connection is free when the server closes.
+      await response.arrayBuffer();
     }
 
     for (const args of [['list'], ['review', String(id)]]) {
       const { output } = await admin(server, ...args);
       expect(hasControlCharacters(output)).toBe(false);
-      expect(output).toContain('\\u001b[2J\\u001b[31mPAY NOW\\u009b1m\\u202e');
+      expect(output).toContain(spelled);
     }
     expect((await admin(server, 'review', String(id))).output).toContain(
       'PAY NOW\\u009b1m\\u202e\\u000aline two',
@@ -234,13 +236,6 @@ describe('user texts', () => {
     await session.post(`/console/audits/${id}/publish`, { draft_at: draftAt, confirm: 'yes' });
     expect(await appAudit(id)).toMatchObject({ assessment_findings: findings });
     expect(await page(`/console/audits/${id}`)).toContain(`<p class="multiline">${escaped.trim()}</p>`);
-    for (const response of [
-      await session.get('/console/'),
-      await session.get('/console/assets/console.js'),
-    ]) {
-      expect(response.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
-      expect(response.headers.get('content-security-policy')).not.toMatch(/unsafe-inline/);
-    }
   });
 });
 
