@@ -2,6 +2,7 @@
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
+import type { ExportServices } from './pages/audit_export/fileSharing';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
@@ -13,4 +14,5 @@ export interface Services
     MeasurementLoader,
     MicrophoneSettingsServices,
     OutboxServices,
-    ResultServices {}
+    ResultServices,
+    ExportServices {}

@@ -14,6 +14,7 @@ import { createAppInfo } from './platform/capacitorAppInfo';
 import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
+import { createExportServices } from './platform/fileSharer';
 import { createResultServices } from './platform/htmlAudioPlayer';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
@@ -70,6 +71,7 @@ const GROUPS: readonly Group[] = [
   ['backend', createDeviceBackendServices],
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
+  ['export', createExportServices],
   ['outbox', createOutboxServices],
 ];
 

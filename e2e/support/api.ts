@@ -93,3 +93,12 @@ export async function submitAudit(
   form.set('photo1', new Blob([await readFile(photo)]), 'photo.jpg');
   await send(server, 'POST', `/noise-assessment/audits/${id}`, token, form);
 }
+
+// The audits of an account as the backend answers the app's list request.
+export async function listAudits(server: RunningServer, token: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${server.url}/api/v1/noise-assessment/audits/all`, {
+    headers: { ...headers(token), 'Device-Id': 'e2e-list' },
+  });
+  if (response.status !== 200) throw new Error(`audit list: ${response.status}`);
+  return ((await response.json()) as { audits: Record<string, unknown>[] }).audits;
+}

@@ -56,9 +56,13 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { grantMicrophone = true, storage }: { grantMicrophone?: boolean; storage?: Record<string, string> } = {},
+  {
+    grantMicrophone = true,
+    storage,
+    locale,
+  }: { grantMicrophone?: boolean; storage?: Record<string, string>; locale?: string } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, locale });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
   // Entries put into the page's local storage before the app starts (a stored login, say).
   if (storage) {

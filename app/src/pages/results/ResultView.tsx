@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../framework/AppContext';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { ShareButton } from '../audit_export/ExportAction';
 import { ChartCanvas } from './charts/ChartCanvas';
 import { bandChartConfig, levelChartConfig } from './charts/chartConfigs';
 import { PlaybackRow } from './PlaybackRow';
@@ -59,6 +60,7 @@ function ResultViewBody() {
         <h2 className="q-result-heading">Recording</h2>
         <PlaybackRow controller={controller} />
         <SubmissionArea controller={controller} />
+        <ShareButton audit={() => controller.audits} />
       </div>
     </div>
   );
