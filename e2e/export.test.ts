@@ -125,8 +125,8 @@ describe('exports on the reference backend', () => {
       const bytes = await bytesOf(download);
 
       const pages = await readPdf(bytes);
-      // The header, the levels and the two charts fill the first page; the band table, the note, the risk and
-      // the summary the second; the professional's band analysis, the findings and the advice the third.
+      // On Letter the header, the levels and the two charts fill the first page; the band table, the note, the
+      // risk and the summary the second; the professional's band analysis, the findings and the advice the third.
       expect(pages).toHaveLength(3);
       // Chromium's locale here is en-US: Letter.
       expect(new Set(pages.map((p) => p.size.join('x')))).toEqual(new Set(['612x792']));
@@ -222,6 +222,8 @@ describe('exports on the reference backend', () => {
       await result.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
       await settle(page);
       await screenshot(page, 'export-result-share');
+      // The screen dark, the paper white: the report keeps its print colours.
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
       await result.getByRole('button', { name: 'Share' }).click();
       await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
       type Shared = { name: string; type: string; bytes: number[] }[];
@@ -229,7 +231,9 @@ describe('exports on the reference backend', () => {
       await expect.poll(async () => (await sharedFiles()).length).toBe(1);
       const shared = await sharedFiles();
       expect(shared[0].type).toBe('application/pdf');
-      const pages = await readPdf(new Uint8Array(shared[0].bytes));
+      const pdf = new Uint8Array(shared[0].bytes);
+      await renderPdfPage(pdf, 1, join(ARTIFACTS, 'export-report-dark-screen.png'));
+      const pages = await readPdf(pdf);
       expect(pages[0].size).toEqual([595, 842]);
       const text = pages.map((p) => p.text).join(' ');
       expect(text).toContain('Warehouse');

@@ -1,5 +1,6 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
+import type { ThemeServices } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
 import type { ExportServices } from './pages/audit_export/fileSharing';
@@ -15,4 +16,5 @@ export interface Services
     MicrophoneSettingsServices,
     OutboxServices,
     ResultServices,
-    ExportServices {}
+    ExportServices,
+    ThemeServices {}

@@ -147,28 +147,41 @@ function legend(page: PdfPage, withPeak: boolean): void {
 // One decimal for reading; the CSV carries the values as stored.
 const shown = (value: number | null) => (value === null ? '–' : `${value.toFixed(1)} dB`);
 
+// Two halves side by side (31.5 Hz to 1 kHz, then on), so the 25 rows take half a page.
 export function drawBandTable(page: PdfPage, bands: readonly Band[]): void {
   const { doc, palette } = page;
   const rowHeight = 15;
-  const columns = [MARGIN, MARGIN + 110, MARGIN + 230];
+  const half = page.contentWidth / 2;
+  const offsets = [0, 70, 150];
+  const rows = Math.ceil(bands.length / 2);
+  const halves = bands.length > 1 ? [0, 1] : [0];
   const header = () => {
     page.font(9, true, palette.dim);
-    ['Band (Hz)', 'Average', 'Peak'].forEach((title, i) => page.text(title, columns[i], page.y));
+    for (const h of halves) {
+      ['Band (Hz)', 'Average', 'Peak'].forEach((title, i) =>
+        page.text(title, MARGIN + h * half + offsets[i], page.y),
+      );
+    }
     page.y += rowHeight;
   };
   page.ensure(rowHeight * 3);
   header();
-  for (const band of bands) {
+  for (let row = 0; row < rows; row++) {
     if (page.y + rowHeight > page.height - MARGIN - 36) {
       page.ensure(page.height);
       header();
     }
-    page.stroke(palette.line, 0.5);
-    doc.line(MARGIN, page.y - 3, MARGIN + 330, page.y - 3);
-    page.font(9);
-    page.text(bandLabel(band.band ?? Number.NaN), columns[0], page.y);
-    page.text(shown(band.avg), columns[1], page.y);
-    page.text(shown(band.peak), columns[2], page.y);
+    for (const h of halves) {
+      const band = bands[h * rows + row];
+      if (!band) continue;
+      const x = MARGIN + h * half;
+      page.stroke(palette.line, 0.5);
+      doc.line(x, page.y - 3, x + half - 24, page.y - 3);
+      page.font(9);
+      page.text(bandLabel(band.band ?? Number.NaN), x + offsets[0], page.y);
+      page.text(shown(band.avg), x + offsets[1], page.y);
+      page.text(shown(band.peak), x + offsets[2], page.y);
+    }
     page.y += rowHeight;
   }
   page.y += 8;
