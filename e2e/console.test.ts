@@ -119,7 +119,8 @@ describe('the assessor console', () => {
         expect.stringMatching(/UTC$/),
         TITLE,
         'Factory floor',
-        expect.stringMatching(/^average \d+ dB, unweighted, uncalibrated$/),
+        // The app sends the standard figures: LAeq heads the row.
+        expect.stringMatching(/^LAeq \d+\.\d dB\(A\), uncalibrated$/),
         'The saw runs all morning.',
         '1',
         'Waiting',
@@ -152,6 +153,8 @@ describe('the assessor console', () => {
         /(\S+,\S+ ){100}/,
       );
       expect(await page.locator('svg[data-chart="bands"] rect.bar').count()).toBe(25);
+      await page.getByRole('heading', { name: 'Calibrated figures' }).waitFor();
+      expect(await page.locator('svg[data-chart="level"] polyline').count()).toBe(2);
       expect(await page.locator('.multiline').first().innerText()).toBe(
         'The saw runs all morning.\nWorst near the window.',
       );

@@ -239,6 +239,45 @@ describe('user texts', () => {
   });
 });
 
+describe('calibrated figures', () => {
+  it('head the queue row and are listed with their calibration and capture', async () => {
+    const id = await submitted();
+    const metrics = {
+      version: 1,
+      sample_rate: 48000,
+      duration_s: 30,
+      full_scale_db: 100,
+      offset_db: 1.5,
+      LAeq: 72.34,
+      LCpeak: 101.25,
+      per_second: [70, 71, null, 73],
+      bands: [{ band: 1000, leq: 68.5 }],
+      flags: { overload: false, overload_share: 0, no_signal: false, interrupted: false },
+      calibration: {
+        offset_db: 1.5,
+        method: 'calibrator',
+        date: '2027-03-12T10:00:00+01:00',
+        reference_db: 94,
+      },
+      capture: { sample_rate: 48000, echo_cancellation: false, device_label: 'USB <mic>' },
+    };
+    await server.query('UPDATE audits SET metrics = ? WHERE id = ?', JSON.stringify(metrics), id);
+    expect(await page('/console/')).toContain('<td>LAeq 72.3 dB(A), calibrated</td>');
+    const audit = await page(`/console/audits/${id}`);
+    for (const shown of [
+      'Calibrated figures',
+      '<dt>LAeq</dt><dd>72.3 dB(A)</dd>',
+      '<dt>LCpeak</dt><dd>101.3 dB(C)</dd>',
+      '<dt>method</dt><dd>calibrator</dd>',
+      '<dt>device_label</dt><dd>USB &#60;mic&#62;</dd>',
+      '<td>1k</td><td>68.5</td>',
+      'LAeq of each second (dB(A))',
+    ])
+      expect(audit).toContain(shown);
+    expect(audit.match(/<polyline /g)).toHaveLength(2);
+  });
+});
+
 describe('a deleted audit', () => {
   it('leaves the queue, and its drafts and published versions go with it', async () => {
     const id = await submitted();

@@ -41,7 +41,7 @@ const dl = (entries: [string, unknown][]) =>
   markup`<dl>${entries.map(([name, value]) => markup`<dt>${name}</dt><dd>${shown(value)}</dd>`)}</dl>`;
 
 const level = (value: unknown, unit: string) =>
-  typeof value === 'number' && Number.isFinite(value) ? `${value.toFixed(1)} ${unit}` : '–';
+  typeof value === 'number' && Number.isFinite(value) ? `${value.toFixed(1)}${unit ? ` ${unit}` : ''}` : '–';
 
 function describedFigures(audit: AuditRow): Markup {
   const readings = readingsOf(audit);

@@ -51,7 +51,7 @@ export const METRIC_UNITS: [string, string][] = [
 const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
 // The one level a queue row shows: LAeq when sent, otherwise the app's average.
-export function headline(audit: { spl_average: number }): string {
+export function headline(audit: { spl_average: number; metrics?: string | null }): string {
   const metrics = metricsOf(audit);
   const laeq = metrics && number(metrics.LAeq);
   if (metrics && laeq !== undefined)

@@ -30,6 +30,8 @@ export interface QueueRow {
   submitted_at: string | null;
   spl_average: number;
   comment: string | null;
+  // The calibrated figures as stored (JSON text), when the app sent them.
+  metrics: string | null;
   photos: number;
   reviewer: string | null;
 }
@@ -92,6 +94,7 @@ export class Reviews {
         'audits.submitted_at',
         'audits.spl_average',
         'audits.comment',
+        'audits.metrics',
         'assessors.email as reviewer',
         eb
           .selectFrom('audit_photos')

@@ -18,6 +18,7 @@ import { Audits } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import { withAuditList } from '../home_page/widgets/AuditController';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
+import { ResultLevels } from './ResultLevels';
 import { decoded, type PhotoFile, submissionForm, TimeStamps } from './submission';
 
 export type ResultBackend = Pick<BackendServices, 'api' | 'connectivity' | 'prefs'>;
@@ -57,6 +58,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
   totalDuration = 0;
   image1: P | undefined = undefined;
   image2: P | undefined = undefined;
+  readonly levels = new ResultLevels(
+    () => this.audits,
+    () => void this.deps.navigator.to('/calibration'),
+  );
 
   private readonly deps: ResultDeps<P>;
   private readonly stamps: TimeStamps;
