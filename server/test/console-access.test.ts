@@ -83,7 +83,8 @@ describe('assessor accounts', () => {
     const limited = await postLoginFrom(server, '127.0.0.3', ASSESSOR.email, ASSESSOR.password);
     expect(limited.status).toBe(429);
     expect(limited.body).toMatch(/Too many attempts\. Try again in \d+ seconds/);
-  });
+    // Seven password checks and a second server: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('console sessions', () => {
