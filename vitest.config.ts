@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           setupFiles: ['./vitest.setup.ts'],
+          // The view tests that load every screen's code take seconds of transforming on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {
@@ -52,6 +54,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./globalSetup.ts', './postgresSetup.ts'],
+          setupFiles: ['./support/cspCheck.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // Each file has its own server, data directory and browser; more at once would starve their real-time

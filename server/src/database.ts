@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, Migrator, type Selectable, SqliteDialect } from 'kysely';
 
-import type { ConsoleTables } from './console/tables';
+import type { ConsoleTables } from './console-tables';
 import { migrations } from './migrations';
 import { openPostgres } from './postgres';
 

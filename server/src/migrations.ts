@@ -1,7 +1,7 @@
 // Numbered schema migrations, run in order on start; each one is written once and never edited.
 import { type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter } from 'kysely';
 
-import { consoleMigration } from './console/migration';
+import { consoleMigration } from './console-migration';
 
 const LOCATION_TYPES = [
   'Office',

@@ -1,10 +1,13 @@
 // The queue, one audit, its files, and writing, previewing and publishing its assessment.
+import { stat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AssessmentError } from '../assessment';
 import type { AuditRow } from '../audits-repository';
 import { HttpError } from '../errors';
-import { sendFile } from '../static-files';
 import { assessmentForm, previewPage } from './assess-page';
 import { auditPage } from './audit-page';
 import type { ConsoleParts, SignedIn } from './parts';
@@ -33,6 +36,8 @@ function draftOf(body: unknown): Omit<Draft, 'updated_at'> {
 
 export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (app, { parts }) => {
   const { reviews, assessments, context } = parts;
+  // Its own instance, in this plugin's scope, as the media's.
+  await app.register(fastifyStatic, { serve: false, cacheControl: false });
 
   const auditOr404 = async (id: string): Promise<AuditRow> => {
     const audit = /^\d{1,10}$/.test(id) ? await reviews.audit(Number(id)) : undefined;
@@ -49,6 +54,14 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
     };
   const writable = (audit: AuditRow) => {
     if (audit.status === 'submitted') throw new HttpError(409, 'Take the audit into review first.');
+  };
+  // With byte ranges (the player's seeking), kept out of every cache.
+  const storedFile = async (reply: FastifyReply, name: string) => {
+    const path = context.files.pathOf(name);
+    if (!(await stat(path).catch(() => undefined))?.isFile())
+      throw new HttpError(404, 'The file is missing.');
+    reply.header('cache-control', 'private, no-store');
+    return reply.sendFile(basename(path), dirname(path));
   };
   const change = async (request: FastifyRequest, reply: FastifyReply): Promise<SignedIn | undefined> => {
     const assessor = await parts.signedIn(request, reply);
@@ -96,12 +109,8 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
   app.get<ById>('/console/audits/:id/recording', { schema: { hide: true } }, async (request, reply) => {
     if (!(await parts.signedIn(request, reply))) return reply;
     const audit = await auditOr404(request.params.id);
-    if (
-      !audit.recording_file ||
-      !(await sendFile(request, reply, context.files.pathOf(audit.recording_file), 'private, no-store'))
-    )
-      throw new HttpError(404, 'This audit has no recording.');
-    return reply;
+    if (!audit.recording_file) throw new HttpError(404, 'This audit has no recording.');
+    return storedFile(reply, audit.recording_file);
   });
 
   app.get<{ Params: { id: string; n: string } }>(
@@ -111,12 +120,8 @@ export const auditRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (a
       if (!(await parts.signedIn(request, reply))) return reply;
       const audit = await auditOr404(request.params.id);
       const photo = (await context.audits.photos(audit.id))[Number(request.params.n) - 1];
-      if (
-        !photo ||
-        !(await sendFile(request, reply, context.files.pathOf(photo.file_name), 'private, no-store'))
-      )
-        throw new HttpError(404, 'There is no such photo.');
-      return reply;
+      if (!photo) throw new HttpError(404, 'There is no such photo.');
+      return storedFile(reply, photo.file_name);
     },
   );
 
