@@ -18,6 +18,8 @@ export interface Limits {
   consoleSessionMs: number;
   // An assessor's setup link works this long.
   assessorLinkMs: number;
+  // The longest a database query may take (or wait for a lock) before its call answers 503.
+  queryTimeoutMs: number;
 }
 
 export interface Settings {
@@ -33,6 +35,8 @@ export interface Settings {
   trustProxy?: string;
   logLevel: string;
   limits: Limits;
+  // log2 of scrypt's N for new password hashes.
+  passwordCost: number;
 }
 
 export const DEFAULTS_FILE = fileURLToPath(new URL('../.env.defaults', import.meta.url));
@@ -79,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
     smtpUrl: get('SMTP_URL') || undefined,
     trustProxy: get('TRUST_PROXY') || undefined,
     logLevel,
+    passwordCost: whole('PASSWORD_HASH_COST', 10),
     limits: {
       requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 1),
       headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 1),
@@ -90,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
       consoleIdleMs: whole('CONSOLE_IDLE_MINUTES', 1) * 60 * 1000,
       consoleSessionMs: whole('CONSOLE_SESSION_HOURS', 1) * 60 * 60 * 1000,
       assessorLinkMs: whole('ASSESSOR_LINK_HOURS', 1) * 60 * 60 * 1000,
+      queryTimeoutMs: whole('DB_QUERY_TIMEOUT_MS', 100),
     },
   };
 }

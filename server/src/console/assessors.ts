@@ -147,6 +147,16 @@ export class Assessors {
       : undefined;
   }
 
+  // Only over the hash it replaces: a password set meanwhile stays.
+  async upgradeHash(id: number, from: string, to: string): Promise<void> {
+    await this.db
+      .updateTable('assessors')
+      .set({ password_hash: to })
+      .where('id', '=', id)
+      .where('password_hash', '=', from)
+      .execute();
+  }
+
   async startSession(assessorId: number): Promise<string> {
     const token = newToken();
     const at = now();

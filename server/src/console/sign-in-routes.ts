@@ -1,11 +1,8 @@
 // Login, logout and the setup link. Wrong passwords are limited as the app's login limits them: per network
 // address by the route's rate limit, and per address once one email has had too many.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { normalizeEmail } from '../clients-repository';
-import { HttpError } from '../errors';
-import { WindowCounter } from '../limits';
-import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import { Guesses } from '../guesses';
 import type { ConsoleParts } from './parts';
 import { clearSessionCookie, setSessionCookie } from './session';
 import { LINK_GONE, loginPage, SETUP_DONE, setupPage } from './sign-in-pages';
@@ -20,15 +17,8 @@ export const MIN_PASSWORD = 10;
 
 export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (app, { parts }) => {
   const { context, assessors } = parts;
-  const failures = new WindowCounter(
-    context.db,
-    'console login failures',
-    context.rateLimits.login.timeWindow,
-  );
-  const failureKeys = (request: FastifyRequest, email: string) => {
-    const account = normalizeEmail(email);
-    return { account, fromHere: `${account} ${request.ip}` };
-  };
+  const { passwords } = context;
+  const guesses = new Guesses(context.db, context.rateLimits.login, 'console login failures');
 
   app.get('/console/login', { schema: { hide: true } }, async (_request, reply) =>
     parts.html(reply, 'Log in', loginPage()),
@@ -41,23 +31,13 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
       parts.guard(request);
       const email = field(request.body, 'email').trim();
       const password = field(request.body, 'password');
-      const keys = failureKeys(request, email);
-      const [forAccount, fromHere] = await Promise.all([
-        failures.count(keys.account),
-        failures.count(keys.fromHere),
-      ]);
-      if (forAccount >= context.rateLimits.login.max && fromHere > 0) {
-        const wait = await failures.secondsLeft(keys.fromHere);
-        throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`);
-      }
+      await guesses.checkLogin(request, email);
       const assessor = email ? await assessors.forLogin(email) : undefined;
       const valid = assessor
-        ? await verifyPassword(password, assessor.password_hash)
-        : await verifyNothing(password);
+        ? await passwords.verify(password, assessor.password_hash)
+        : await passwords.verifyNothing(password);
       if (!assessor || !valid) {
-        await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]).catch((error: unknown) =>
-          request.log.warn({ err: error }, 'counting a wrong password failed'),
-        );
+        await guesses.wrongLogin(request, email);
         return parts.html(
           reply,
           'Log in',
@@ -65,6 +45,9 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
           401,
         );
       }
+      // A hash of a lower cost than today's is made again while the password is at hand.
+      if (passwords.isOutdated(assessor.password_hash))
+        await assessors.upgradeHash(assessor.id, assessor.password_hash, await passwords.hash(password));
       const token = await assessors.startSession(assessor.id);
       setSessionCookie(request, reply, token, parts.sessionLimits.absoluteMs);
       return reply.redirect('/console/', 303);
@@ -115,7 +98,7 @@ export const signInRoutes: FastifyPluginAsync<{ parts: ConsoleParts }> = async (
           setupPage(token, 'The two passwords do not match.'),
           422,
         );
-      if (!(await assessors.setUp(token, await hashPassword(password))))
+      if (!(await assessors.setUp(token, await passwords.hash(password))))
         return parts.html(reply, 'Link expired', LINK_GONE, 410);
       return parts.html(reply, 'Password set', SETUP_DONE);
     },
