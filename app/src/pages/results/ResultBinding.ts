@@ -15,7 +15,6 @@ export class ResultBinding implements Binding<Services> {
           services,
           navigator,
           bars,
-          registry,
           args,
           pickPhoto: () => chooseImage(navigator, services.imagePicker),
         }),
