@@ -65,7 +65,8 @@ describe('connections', () => {
 
 describe('uploads of one caller', () => {
   it('are bounded in flight: another one waits for the first to end', async () => {
-    server = await startTestServer({ limits: { uploadsInFlight: 1 } });
+    // The hourly limit out of reach, so that only the held upload can refuse the others.
+    server = await startTestServer({ limits: { uploadsInFlight: 1, uploadsPerHour: 100_000 } });
     const held = await open(server.url);
     held.socket.write(
       [
@@ -81,7 +82,15 @@ describe('uploads of one caller', () => {
     );
     const post = () =>
       server!.api('/noise-assessment/audits', { method: 'POST', body: auditForm(), deviceId: 'phone-1' });
-    await vi.waitFor(async () => expect((await post()).status).toBe(429));
+    // The held request is under way once its headers have been read, which a busy machine takes its time over.
+    await vi.waitFor(
+      async () => {
+        const refused = await post();
+        expect(refused.status).toBe(429);
+        expect(await refused.text()).toContain('Another upload is still under way');
+      },
+      { timeout: 10_000, interval: 100 },
+    );
     held.socket.destroy();
     await vi.waitFor(async () => expect((await post()).status).toBe(200));
   });
