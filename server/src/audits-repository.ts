@@ -43,12 +43,13 @@ export class AuditsRepository {
     return this.select().where((eb) => ownedBy(eb, caller));
   }
 
-  async create(audit: NewAudit): Promise<AuditRow> {
+  // `madeAt`: when the take was made, as the audit's time (ISO, UTC); the upload's time otherwise.
+  async create(audit: NewAudit, madeAt?: string): Promise<AuditRow> {
     const at = now();
     const id = await this.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('audits')
-        .values({ ...audit, created_at: at, updated_at: at })
+        .values({ ...audit, created_at: madeAt ?? at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       await remakeAnswer(trx, id);

@@ -122,6 +122,12 @@ export const uploadBody = {
     spl_reading: required(1_000_000, { description: 'JSON text: [{"db": number, "sec": integer}, …]' }),
     octave_reading: text(100_000, { description: 'JSON text: [{"band": Hz, "avg": dB, "peak": dB}, …]' }),
     recording_filename: { 'x-file': 'single', description: 'the recording (at most 25 MB)' },
+    // Any text: one that cannot be believed only falls back to the server's clock.
+    recorded_at: {
+      type: 'string',
+      description:
+        "when the take was made, ISO 8601 with offset; the audit's time unless in the future or too old",
+    },
   },
 } as const;
 

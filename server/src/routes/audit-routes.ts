@@ -16,6 +16,7 @@ import {
   submitBody,
   uploadBody,
 } from '../schemas';
+import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
@@ -193,19 +194,22 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const row = await uploadKeys.storeOnce(once, async () => {
         const recording = await files.claim('recordings', body.recording_filename.received);
         return stored([recording], () =>
-          audits.create({
-            client_id: 'clientId' in caller ? caller.clientId : null,
-            device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
-            title: body.title,
-            location_type_id: locationTypeId,
-            duration,
-            ...levels,
-            spl_reading: JSON.stringify(splReading),
-            octave_reading: JSON.stringify(octaveReading),
-            recording_file: recording,
-            recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
-            recording_size: body.recording_filename.size,
-          }),
+          audits.create(
+            {
+              client_id: 'clientId' in caller ? caller.clientId : null,
+              device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
+              title: body.title,
+              location_type_id: locationTypeId,
+              duration,
+              ...levels,
+              spl_reading: JSON.stringify(splReading),
+              octave_reading: JSON.stringify(octaveReading),
+              recording_file: recording,
+              recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
+              recording_size: body.recording_filename.size,
+            },
+            auditTime(body.recorded_at, new Date()),
+          ),
         );
       });
       return saved(row);
