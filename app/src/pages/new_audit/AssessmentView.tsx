@@ -11,6 +11,7 @@ import { Common } from '../../kit/Common';
 import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { progressText } from '../../kit/progressText';
 import { NewAuditController } from './NewAuditController';
 import { clockText } from './timerGeometry';
 import { CircularTimer, CircularTimer2 } from './TimerPainter';
@@ -44,7 +45,7 @@ export function AssessmentView() {
           {controller.durationController.text}
           {tr(' Seconds')}
         </p>
-        <Waveform recorder={controller.recorderController} />
+        <LiveWaveform controller={controller} />
         <button type="button" className="q-stop-button" onClick={() => void controller.stopRecording()}>
           <span className="q-text q-stop-label">{tr('Stop')}</span>
         </button>
@@ -75,8 +76,22 @@ function ClockBody({ controller }: { controller: NewAuditController }) {
 
 const Clock = observer(ClockBody);
 
+// Follows the recorder whenever it appears: the device code may finish loading after the screen opened.
+function LiveWaveformBody({ controller }: { controller: NewAuditController }) {
+  return <Waveform recorder={controller.recorderController} />;
+}
+
+const LiveWaveform = observer(LiveWaveformBody);
+
 function ActionRowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
-  if (controller.isUploading) return <div className="q-audit-actions">{Common.loader()}</div>;
+  if (controller.isUploading) {
+    return (
+      <div className="q-audit-actions q-audit-sending">
+        {Common.loader()}
+        <UploadProgress controller={controller} />
+      </div>
+    );
+  }
   if (controller.isRecording) return <div className="q-audit-actions" />;
   return (
     <div className="q-audit-actions">
@@ -92,3 +107,15 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
 }
 
 const ActionRow = observer(ActionRowBody);
+
+function UploadProgressBody({ controller }: { controller: NewAuditController }) {
+  const { sent, total } = controller.uploadProgress;
+  if (total <= 0) return null;
+  return (
+    <span className="q-text q-upload-progress" role="status">
+      {progressText(sent, total)}
+    </span>
+  );
+}
+
+const UploadProgress = observer(UploadProgressBody);

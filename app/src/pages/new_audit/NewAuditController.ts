@@ -156,6 +156,10 @@ export class NewAuditController extends Controller {
   get isUploading(): boolean {
     return this.upload.isUploading;
   }
+  // Bytes of the upload sent so far, of its whole; 0 of 0 until the platform tells.
+  get uploadProgress(): { readonly sent: number; readonly total: number } {
+    return { sent: this.upload.sentBytes, total: this.upload.totalBytes };
+  }
 
   override async onInit(): Promise<void> {
     try {

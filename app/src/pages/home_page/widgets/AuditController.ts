@@ -15,7 +15,7 @@ import type { ControllerRegistry } from '../../../framework/registry';
 import { tr } from '../../../framework/tr';
 import { Audits } from '../../../model/Audits';
 import type { OutboxServices } from '../../../outbox/outboxServices';
-import { PendingList, type PendingRow } from '../../../outbox/PendingList';
+import { PendingList, type PendingRow, SENT_BY_ITSELF } from '../../../outbox/PendingList';
 
 export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'> & OutboxServices;
 export type AuditListNavigator = Pick<Navigator<unknown>, 'to' | 'offAll' | 'dialog'>;
@@ -41,6 +41,7 @@ export class AuditController extends Controller {
   // Requests overlap (a pull, a reload after a delete, the tab showing): only the latest one's answer counts.
   private latestRequest = 0;
   private loading: Promise<void> = Promise.resolve();
+  private stopHearingSent: (() => void) | undefined;
 
   constructor({ services, navigator, bars }: AuditListDeps) {
     super();
@@ -58,10 +59,16 @@ export class AuditController extends Controller {
 
   override onInit(): void {
     this.pending.start();
+    // A kept take that went by itself (back online, a replay): said, and its row becomes the backend's audit.
+    this.stopHearingSent = this.services.outboxSender.onSentByItself(() => {
+      this.bars.show(SENT_BY_ITSELF);
+      this.loading = this.loadAuditList();
+    });
   }
 
   override onClose(): void {
     this.pending.dispose();
+    this.stopHearingSent?.();
   }
 
   // Starts the list request and returns at once; what the phone still keeps is sent again meanwhile, one at
@@ -91,10 +98,7 @@ export class AuditController extends Controller {
 
   private async replayPending(): Promise<void> {
     try {
-      await this.pending.load();
-      const before = this.pending.rows.length;
       await this.pending.refresh();
-      if (this.pending.rows.length < before) this.loading = this.loadAuditList();
     } catch (error) {
       log('Sending the kept measurements failed: ', error);
     }
