@@ -42,6 +42,8 @@ function recordOf(value: unknown): Audits {
   return value === undefined ? new Audits() : Audits.fromJson(value);
 }
 
+export const PLAYBACK_FAILED = 'The recording could not be played. Check the connection, then try again.';
+
 export class ResultController<P extends PhotoFile = PhotoFile> extends Controller {
   readonly commentController = new TextEditingController();
   prefs: Preferences | undefined = undefined;
@@ -150,7 +152,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     const player = this.audioPlayer;
     if (!player || !this.hasRecording) return;
     const step = this.isPlaying ? player.pause() : player.resume();
-    step.catch((error: unknown) => log('Playback failed: ', error));
+    step.catch((error: unknown) => {
+      log('Playback failed: ', error);
+      this.deps.bars.show(PLAYBACK_FAILED);
+    });
   }
 
   // The bar's thumb moving: plays from where it is; at the very end the position reads zero.

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { type Answer, errorText, Status } from '../../../backend/api';
 import { Endpoints } from '../../../backend/apiUrl';
 import type { BackendServices } from '../../../backend/backendServices';
+import { HttpTimeoutError, HttpTransportError } from '../../../backend/http';
 import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
@@ -148,7 +149,10 @@ export class AuditController extends Controller {
         failure: (error) => {
           if (!isLatest()) return;
           log('data loading Failed. ', errorText(error));
-          this.bars.show(`data fetch Failed. ${errorText(error)}`, 'faild data loading');
+          // No answer at all (no route to the backend, as on a start without a network): said as offline.
+          if (error instanceof HttpTransportError && !(error instanceof HttpTimeoutError))
+            this.bars.show(tr(NO_NETWORK));
+          else this.bars.show(`data fetch Failed. ${errorText(error)}`, 'faild data loading');
         },
       },
       { bars: this.bars, navigator: this.navigator },
