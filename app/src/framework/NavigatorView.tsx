@@ -158,7 +158,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
 
 // A dialog or sheet: the dimming barrier (a tap on it closes), focus taken in while it is the top one and given
 // back to where it was when it closes, and Escape closing it.
-function Overlay({ navigator, route, isTop }: { navigator: Navigator<unknown>; route: Route; isTop: boolean }) {
+function Overlay({
+  navigator,
+  route,
+  isTop,
+}: {
+  navigator: Navigator<unknown>;
+  route: Route;
+  isTop: boolean;
+}) {
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = body.current;
@@ -180,11 +188,7 @@ function Overlay({ navigator, route, isTop }: { navigator: Navigator<unknown>; r
   return (
     <>
       <div className="q-barrier" onClick={() => navigator.close(route)} />
-      <div
-        ref={body}
-        tabIndex={-1}
-        className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}
-      >
+      <div ref={body} tabIndex={-1} className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}>
         <RouteScreen navigator={navigator} route={route} />
       </div>
     </>
