@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../framework/AppContext';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { RAW_BANDS_NOTE } from './charts/bandNotes';
 import { ChartCanvas } from './charts/ChartCanvas';
 import { bandChartConfig, levelChartConfig } from './charts/chartConfigs';
 import { PlaybackRow } from './PlaybackRow';
@@ -50,6 +51,9 @@ function ResultViewBody() {
             <h2 className="q-result-heading">Frequency (octave bands)</h2>
             <p className="q-result-note">
               Indicative only — your professional assessment will measure this accurately.
+            </p>
+            <p className="q-result-note" data-note="bands">
+              {RAW_BANDS_NOTE}
             </p>
             <div className="q-result-chart" data-chart="bands">
               <ChartCanvas label="Octave bands" config={(palette) => bandChartConfig(bands, palette)} />
