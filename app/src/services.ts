@@ -2,6 +2,7 @@
 import type { BackendServices } from './backend/backendServices';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
+import type { AfterLoginServices } from './pages/afterLogin';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import type { ResultServices } from './pages/results/audioPlayer';
 import type { ShellServices } from './shellServices';
@@ -9,6 +10,7 @@ import type { ShellServices } from './shellServices';
 export interface Services
   extends
     ShellServices,
+    AfterLoginServices,
     BackendServices,
     MeasurementLoader,
     MicrophoneSettingsServices,

@@ -7,6 +7,7 @@ import { lazy } from './framework/lazyLoad';
 import { log } from './framework/log';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
+import { AfterLogin } from './pages/afterLogin';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
 import { createMicrophoneSettings } from './platform/appSettings';
@@ -71,6 +72,7 @@ const GROUPS: readonly Group[] = [
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
   ['outbox', createOutboxServices],
+  ['after login', () => ({ afterLogin: new AfterLogin() })],
 ];
 
 export function registerServices(groups: readonly Group[] = GROUPS): Services {
