@@ -41,7 +41,7 @@ export default tseslint.config(
   // The app runs in a browser or Android's web view; its tooling, the backend and the browser tests' driver on Node.
   { files: ['app/src/**', 'app/harness/**'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'scripts/**', 'app/bench/**', 'app/*.ts', '*.js', '*.ts'],
+    files: ['server/**', 'scripts/**', 'app/bench/**', 'app/scripts/**', 'app/*.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   // Browser tests run on Node and hand functions to the page.
