@@ -38,6 +38,8 @@ const bandAxis = {
 
 // Bands span at most this far below their top; quieter ones stand at the floor instead of hanging below it.
 export const BAND_SPAN_DB = 80;
+// Room under the quietest band, so that its bar shows.
+export const BAND_FLOOR_MARGIN_DB = 10;
 
 // Bar values held at the axis floor, so that none draws downwards from 0.
 const atLeast = (floor: number, values: readonly number[]) => values.map((value) => Math.max(floor, value));
@@ -85,7 +87,8 @@ export function levelChartConfig(
           title: axisTitle('Seconds'),
           min: 0,
           max: seconds,
-          ticks: { stepSize: secondsStep(seconds), precision: 0 },
+          // No odd tick at the end of a take that the step does not divide.
+          ticks: { stepSize: secondsStep(seconds), precision: 0, includeBounds: false },
         },
         y: levelAxis(levelRange(points.map((point) => point.db))),
       },
@@ -117,7 +120,11 @@ export function referenceLine(palette: ChartPalette): AnnotationOptions<'line'> 
 export function bandChartConfig(bands: readonly Band[], palette: ChartPalette): ChartConfiguration<'bar'> {
   const averages = bands.map((band) => band.avg ?? 0);
   const peaks = bands.map((band) => band.peak ?? 0);
-  const range = levelRange([...averages, ...peaks], { include: [REFERENCE_DB], maxSpan: BAND_SPAN_DB });
+  const range = levelRange([...averages, ...peaks], {
+    include: [REFERENCE_DB],
+    maxSpan: BAND_SPAN_DB,
+    floorMargin: BAND_FLOOR_MARGIN_DB,
+  });
   return {
     type: 'bar',
     data: {
@@ -145,7 +152,7 @@ export function bandChartConfig(bands: readonly Band[], palette: ChartPalette): 
 
 export function reportChartConfig(bands: readonly Band[], palette: ChartPalette): ChartConfiguration<'bar'> {
   const averages = bands.map((band) => band.avg ?? 0);
-  const range = levelRange(averages, { maxSpan: BAND_SPAN_DB });
+  const range = levelRange(averages, { maxSpan: BAND_SPAN_DB, floorMargin: BAND_FLOOR_MARGIN_DB });
   return {
     type: 'bar',
     data: {

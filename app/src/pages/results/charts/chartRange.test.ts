@@ -10,6 +10,12 @@ describe('levelRange', () => {
     ['a reference line above the data', [52, 60], { include: [85] }, { min: 50, max: 85, step: 5 }],
     ['a band far below the rest', [-60, 40, 70], { maxSpan: 60 }, { min: 10, max: 70, step: 10 }],
     ['nothing finite', [Number.NaN, -Infinity], {}, { min: 30, max: 90, step: 10 }],
+    [
+      'bands of pink noise, with room below',
+      [41, 46],
+      { include: [85], maxSpan: 80, floorMargin: 10 },
+      { min: 30, max: 90, step: 10 },
+    ],
     ['levels below zero', [-12.5, -11.9], {}, { min: -18, max: -6, step: 2 }],
   ])('%s gives %j', (_case, values, rule, range) => {
     expect(levelRange(values, rule)).toEqual(range);
@@ -31,11 +37,13 @@ describe('levelRange', () => {
 describe('secondsStep', () => {
   it.each([
     [5, 1],
-    [15, 2],
+    [15, 3],
+    [16, 2],
     [30, 5],
     [60, 10],
     [120, 15],
     [300, 60],
+    [47, 10],
   ])('%i seconds tick every %i s', (seconds, step) => {
     expect(secondsStep(seconds)).toBe(step);
   });
