@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
@@ -7,6 +8,9 @@ import { defineConfig } from 'vitest/config';
 const appVersion = (
   JSON.parse(readFileSync(new URL('./app/package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
+
+// Half the machine for the browser files, at least two.
+const E2E_WORKERS = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -50,7 +54,10 @@ export default defineConfig({
           globalSetup: ['./globalSetup.ts', './postgresSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // Each file has its own server, data directory and browser; more at once would starve their real-time
+          // audio on a small machine. After the other projects, which use every core.
+          maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -82,7 +82,7 @@ function progressiveWebApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
       // A query only tells the page what to do ("?route=", a test page's "?duration="); the file is the same.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: 'index.html',
@@ -97,6 +97,14 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), requireProductionSettings(mode), progressiveWebApp()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+  },
+  resolve: {
+    alias: Object.fromEntries(
+      ['html2canvas', 'canvg', 'dompurify'].map((name) => [
+        name,
+        fileURLToPath(new URL('./src/pages/audit_export/unusedPdfPart.ts', import.meta.url)),
+      ]),
+    ),
   },
   server: {
     port: 5173,

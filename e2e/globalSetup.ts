@@ -2,10 +2,14 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { chromiumPath } from './support/browser';
+
 export const E2E_DIST = fileURLToPath(new URL('../app/dist-e2e', import.meta.url));
 export const E2E_UPLOAD_TIMEOUT_MS = 4000;
 
 export default function setup(): void {
+  // The one outside need: said once, before a build and a browser per file.
+  chromiumPath();
   if (process.env.E2E_SKIP_BUILD === '1') return;
   execFileSync(
     'npx',

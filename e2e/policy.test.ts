@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone, screenshot } from './support/browser';
-import { onRoute, topRoute } from './support/screens';
+import { onRoute, settle, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
 
 const BLOCKED = 'https://www.youtube.com/';
@@ -38,7 +38,7 @@ describe('the policy pages', () => {
     await onRoute(page, '/privacy');
     await frame(page).getByRole('heading', { name: 'Privacy Policy' }).waitFor();
     await expect.poll(() => page.locator('.q-policy-loader').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'privacy');
     await page.goBack();
     await onRoute(page, '/home');
@@ -83,9 +83,17 @@ document.body.dataset.app = app;
     expect(await body.getAttribute('data-storage')).toBe('closed');
     expect(await body.getAttribute('data-app')).toBe('closed');
 
-    for (const id of ['#video', '#script', '#popup']) {
+    // Each tap reaches the app as a message (the app's own listener, added first, has handled it by then).
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
+      window.addEventListener('message', (event) => seen.push(event.data));
+    });
+    const messages = () =>
+      page.evaluate(() => (window as unknown as { seenMessages: unknown[] }).seenMessages.length);
+    for (const [i, id] of ['#video', '#script', '#popup'].entries()) {
       await frame(page).locator(id).click();
-      await page.waitForTimeout(300);
+      await expect.poll(messages).toBe(i + 1);
       await frame(page).getByRole('heading', { name: 'Links' }).waitFor();
     }
     expect(videoRequests).toEqual([]);
@@ -137,7 +145,7 @@ describe('the settings', () => {
     await chip('Voice').click();
     await chip('Road').click();
     await expect.poll(() => chip('Road').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'settings');
 
     await page.reload();

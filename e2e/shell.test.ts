@@ -71,7 +71,7 @@ describe('start-up', () => {
     const logo = page.locator('img.q-splash-logo');
     await logo.evaluate((img: HTMLImageElement) => img.decode());
     // Once the intro is over the logo stands at its full size: 0.6 of the screen width.
-    await page.waitForTimeout(2000);
+    await settle(page);
     await screenshot(page, 'splash-logo');
     const box = await logo.boundingBox();
     expect(box!.width).toBeCloseTo(PHONE.width * 0.6, 0);

@@ -38,7 +38,8 @@ const NOMINALS = [
   4000, 5000, 6300, 8000,
 ];
 
-describe('npm run analyse', () => {
+// Each case starts a Node process with tsx: seconds on a busy machine.
+describe('npm run analyse', { timeout: 60_000 }, () => {
   it('prints one JSON line per readable file in order, and one error line per unreadable one', () => {
     const run = analyse(
       '--json',

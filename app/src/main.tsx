@@ -16,6 +16,7 @@ function main(): void {
   // What an earlier run could not send goes first, before anything else asks the backend.
   if (services.outboxSender) startReplays(services);
   void lockPortrait(services);
+  services.theme?.start().catch((error: unknown) => log('Applying the theme failed: ', error));
   registerFonts();
   // Fetched now, while the first screen loads, so that their arrival restyles nothing a user is working on.
   preloadFonts().catch((error: unknown) => log('Preloading the fonts failed: ', error));

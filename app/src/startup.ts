@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type BackendServices, createBackendServices } from './backend/backendServices';
 import { lazy } from './framework/lazyLoad';
 import { log } from './framework/log';
+import { type ThemeServices, ThemeStore } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
 import { AfterLogin } from './pages/afterLogin';
@@ -15,6 +16,8 @@ import { createAppInfo } from './platform/capacitorAppInfo';
 import { capacitorKeyValue } from './platform/capacitorKeyValue';
 import { createDeviceInfo } from './platform/device';
 import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePicker';
+import { createDocumentTheme } from './platform/documentTheme';
+import { createExportServices } from './platform/fileSharer';
 import { createResultServices } from './platform/htmlAudioPlayer';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
@@ -43,6 +46,10 @@ export function createDeviceBackendServices(): BackendServices {
   });
 }
 
+export function createThemeServices(built: Services): ThemeServices {
+  return { theme: new ThemeStore(createDocumentTheme(), built.prefs) };
+}
+
 // The measurement's device side loads with the screens that measure; the settings that tell where to allow the
 // microphone are small and stay here.
 export function createMeasurementServices(): MeasurementLoader & MicrophoneSettingsServices {
@@ -69,8 +76,10 @@ type Group = readonly [string, (built: Services) => object];
 const GROUPS: readonly Group[] = [
   ['shell', createShellServices],
   ['backend', createDeviceBackendServices],
+  ['theme', createThemeServices],
   ['measurement', createMeasurementServices],
   ['results', createResultServices],
+  ['export', createExportServices],
   ['outbox', createOutboxServices],
   ['after login', () => ({ afterLogin: new AfterLogin() })],
 ];

@@ -93,3 +93,32 @@ export async function submitAudit(
   form.set('photo1', new Blob([await readFile(photo)]), 'photo.jpg');
   await send(server, 'POST', `/noise-assessment/audits/${id}`, token, form);
 }
+
+// A member with two audits: "Warehouse at night", not sent, and "Boiler room", published with a high risk.
+export async function memberWithHistory(
+  server: RunningServer,
+  email: string,
+  recording: string,
+  photo: string,
+): Promise<string> {
+  const token = await newAccount(server, email);
+  await uploadAudit(server, token, recording, { title: 'Warehouse at night', seconds: 15 });
+  const published = await uploadAudit(server, token, recording, { title: 'Boiler room', seconds: 30 });
+  await submitAudit(server, token, published, photo);
+  await server.publish(published, {
+    riskLevel: 'high',
+    summary: 'A steady hum.',
+    findings: 'One tonal peak.',
+    recommendations: 'Close the door.',
+  });
+  return token;
+}
+
+// The audits of an account as the backend answers the app's list request.
+export async function listAudits(server: RunningServer, token: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${server.url}/api/v1/noise-assessment/audits/all`, {
+    headers: { ...headers(token), 'Device-Id': 'e2e-list' },
+  });
+  if (response.status !== 200) throw new Error(`audit list: ${response.status}`);
+  return ((await response.json()) as { audits: Record<string, unknown>[] }).audits;
+}

@@ -1,7 +1,7 @@
 // Debian's Chromium under playwright-core; a WAV file can stand in for the microphone.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -9,18 +9,20 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 export const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 export const PHONE = { width: 412, height: 915 };
 
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
 export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH under this name
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      const found = join(dir, name);
+      if (existsSync(found)) return found;
     }
   }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
 }
 
 export interface LaunchOptions {
@@ -56,9 +58,29 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { grantMicrophone = true, storage }: { grantMicrophone?: boolean; storage?: Record<string, string> } = {},
+  {
+    grantMicrophone = true,
+    storage,
+    colorScheme,
+    reducedMotion,
+    locale,
+  }: {
+    grantMicrophone?: boolean;
+    storage?: Record<string, string>;
+    // The system's settings the page sees.
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+    locale?: string;
+  } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    colorScheme,
+    reducedMotion,
+    locale,
+  });
   if (grantMicrophone) await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
   // Entries put into the page's local storage before the app starts (a stored login, say).
   if (storage) {
@@ -81,6 +103,11 @@ export function topRoute(page: Page) {
 
 // Fonts loaded and every animation that ends (a page sliding in, a dialog fading in, a bar sliding up) ended.
 export async function settle(page: Page): Promise<void> {
+  // Two frames first, so that what a tap just started has begun to run.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() =>
     document

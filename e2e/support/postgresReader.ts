@@ -1,8 +1,7 @@
-// Read queries on PostgreSQL with the same synchronous face as better-sqlite3's, through psql: the tests poll
-// the database between browser steps, and a few milliseconds per query do not matter there.
-import { execFileSync } from 'node:child_process';
-
-import { postgresBin } from '../../server/test/postgres-cluster';
+// Read queries on PostgreSQL with the same synchronous face as better-sqlite3's: the tests poll the database between
+// browser steps. A worker thread holds the connection; the caller blocks until its answer is there.
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,24 +9,54 @@ declare module 'vitest' {
   }
 }
 
+const WORKER = `
+const { workerData } = require('node:worker_threads');
+const pg = require(workerData.pg);
+const client = new pg.Client({ connectionString: workerData.url });
+const ready = client.connect();
+workerData.port.on('message', async ({ text, params }) => {
+  let answer;
+  try {
+    await ready;
+    answer = { rows: (await client.query(text, params)).rows[0].rows };
+  } catch (error) {
+    answer = { error: String(error && error.message) };
+  }
+  workerData.port.postMessage(answer);
+  Atomics.store(workerData.flag, 0, 1);
+  Atomics.notify(workerData.flag, 0);
+});
+workerData.port.on('close', () => client.end());
+`;
+
 export function postgresReader(url: string) {
-  const psql = postgresBin('psql');
-  if (!psql) throw new Error('psql not found: put it on PATH or set POSTGRES_BIN');
+  const { port1, port2 } = new MessageChannel();
+  const flag = new Int32Array(new SharedArrayBuffer(4));
+  const pg = createRequire(import.meta.url).resolve('pg');
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { url, pg, port: port2, flag },
+    transferList: [port2],
+  });
+  worker.unref();
   return {
     prepare: (sql: string) => ({
-      // ? placeholders become psql variables, which psql quotes as literals.
       all(...params: unknown[]): unknown[] {
         let n = 0;
-        const text = sql.replace(/\?/g, () => `:'p${++n}'`);
-        const args = ['-X', '-A', '-t', '-q', '-v', 'ON_ERROR_STOP=1', url];
-        params.forEach((value, i) => args.push('-v', `p${i + 1}=${String(value)}`));
-        const out = execFileSync(psql, args, {
-          input: `SELECT coalesce(json_agg(row_to_json(q)), '[]') FROM (${text}) q;`,
-          encoding: 'utf8',
-        });
-        return JSON.parse(out) as unknown[];
+        // As JSON, so that counts and ids come back as numbers, as from SQLite.
+        const text = `SELECT coalesce(json_agg(row_to_json(q)), '[]') AS rows FROM (${sql.replace(/\?/g, () => `$${++n}`)}) q`;
+        Atomics.store(flag, 0, 0);
+        port1.postMessage({ text, params });
+        if (Atomics.wait(flag, 0, 0, 30_000) === 'timed-out')
+          throw new Error(`no answer from PostgreSQL to ${sql}`);
+        const answer = receiveMessageOnPort(port1)?.message as { rows?: unknown[]; error?: string };
+        if (answer.error !== undefined) throw new Error(answer.error);
+        return answer.rows ?? [];
       },
     }),
-    close() {},
+    close() {
+      port1.close();
+      void worker.terminate();
+    },
   };
 }

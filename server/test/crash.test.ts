@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { onPostgres } from './databases';
 import { API_KEY, auditForm, newDataDir, recordingBytes, startTestServer } from './helpers';
 import { startServerProcess } from './process';
+import { seededRandom, seedFrom } from './random';
 
 const RUNS = 4;
 const UPLOADERS = 12;
@@ -42,6 +43,10 @@ async function uploadUntilKilled(
 
 describe('a server killed with SIGKILL during uploads', () => {
   it('keeps every acknowledged audit with its file, a sound database and no leftover after the restart', async () => {
+    // CRASH_SEED=N replays the kill points of a run that printed it.
+    const seed = seedFrom(process.env.CRASH_SEED);
+    console.log(`crash test: CRASH_SEED=${seed}`);
+    const random = seededRandom(seed);
     const dataDir = await newDataDir();
     const acknowledged: Acknowledged[] = [];
     try {
@@ -55,7 +60,7 @@ describe('a server killed with SIGKILL during uploads', () => {
           uploadUntilKilled(server.url, `phone-${run}-${i}`, answered),
         );
         // Somewhere between a few and many uploads in, however slow the machine is today.
-        const enough = 1 + Math.floor(Math.random() * 3 * UPLOADERS);
+        const enough = 1 + Math.floor(random() * 3 * UPLOADERS);
         await vi.waitFor(() => expect(answered.length).toBeGreaterThanOrEqual(enough), {
           timeout: 20_000,
           interval: 5,

@@ -85,14 +85,13 @@ function CustomTextFormFieldBody({
         <label htmlFor={id} className="q-field-label">
           {label}
         </label>
-        <button
-          type="button"
-          className="q-field-suffix"
-          tabIndex={suffixText ? 0 : -1}
-          onClick={() => onTapSuffix?.()}
-        >
-          {suffixText ?? ''}
-        </button>
+        {suffixText ? (
+          <button type="button" className="q-field-suffix" onClick={() => onTapSuffix?.()}>
+            {suffixText}
+          </button>
+        ) : (
+          <span className="q-field-suffix" aria-hidden="true" />
+        )}
       </div>
       {(error || phoneLimit !== undefined) && (
         <div className="q-field-helper">

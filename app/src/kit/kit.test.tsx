@@ -72,9 +72,11 @@ describe('CustomTextFormField', () => {
   it('keeps an empty suffix, out of the tab order, that does nothing when tapped', async () => {
     const title = new TextEditingController('Site');
     const { container } = render(<CustomTextFormField controller={title} label="Title" />);
-    const suffix = container.querySelector<HTMLButtonElement>('.q-field-suffix')!;
+    const suffix = container.querySelector<HTMLElement>('.q-field-suffix')!;
     expect(suffix).toHaveTextContent('');
     expect(suffix.tabIndex).toBe(-1);
+    // Nothing to press, so nothing a screen reader offers as a nameless button.
+    expect(screen.queryByRole('button')).toBeNull();
     await userEvent.click(suffix);
     expect(title.text).toBe('Site');
     expect(screen.getByLabelText('Title')).toHaveValue('Site');

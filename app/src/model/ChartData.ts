@@ -1,4 +1,5 @@
 // One point of the level-over-time chart.
+import type { Reading } from './Audits';
 import { asObject, type JsonObject, toInt, toReal } from './jsonKinds';
 
 export class ChartData {
@@ -15,4 +16,12 @@ export class ChartData {
   toJson(): JsonObject {
     return { sec: this.sec, db: this.db };
   }
+}
+
+// The chart's points of a record's readings; a record without readings, or a reading that lacks a value,
+// charts what it has.
+export function chartPoints(readings: readonly Reading[] | undefined): ChartData[] {
+  return (readings ?? []).flatMap((reading) =>
+    reading.sec === null || reading.db === null ? [] : [new ChartData(reading.sec, reading.db)],
+  );
 }

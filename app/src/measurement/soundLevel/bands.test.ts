@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { designBand } from './bands';
-import { magnitudeDb } from './biquad';
+import { bandGain } from './bandBank';
 import { BAND_NOMINALS, bandEdges, midBand } from './index';
 import { measure, tone } from './testSignals';
 
@@ -31,10 +30,9 @@ describe('third-octave bands', () => {
 
   it.each([44100, 48000])('each band at %i Hz keeps inside the class 1 mask at its break points', (rate) => {
     for (let band = 0; band < 25; band++) {
-      const sections = designBand(band, rate);
       for (const [ratio, most, least] of MASK)
         for (const f of [midBand(band) * ratio, midBand(band) / ratio].filter((f) => f < rate / 2)) {
-          const gain = magnitudeDb(sections, f, rate);
+          const gain = 20 * Math.log10(bandGain(band, rate, f));
           expect(gain, `band ${BAND_NOMINALS[band]} at ${f.toFixed(1)} Hz`).toBeLessThanOrEqual(most);
           expect(gain, `band ${BAND_NOMINALS[band]} at ${f.toFixed(1)} Hz`).toBeGreaterThanOrEqual(least);
         }
@@ -48,6 +46,9 @@ describe('third-octave bands', () => {
     [24, 1 / 1.2944],
     [24, 10 ** 0.05],
     [5, 1.8817],
+    // Above the rate band 5 runs at: what the halvings let through would fold into it.
+    [5, 5.392],
+    [2, 3.0537],
   ])('band %i reads a tone at %f times its mid-band inside the mask', (band, ratio) => {
     const rate = 48000;
     const hz = midBand(band) * ratio;
@@ -58,7 +59,7 @@ describe('third-octave bands', () => {
     const gain = figures.bands[band].leq! - figures.LZeq!;
     expect(gain).toBeLessThanOrEqual(most);
     expect(gain).toBeGreaterThanOrEqual(least);
-    expect(gain).toBeCloseTo(magnitudeDb(designBand(band, rate), hz, rate), 1);
+    expect(gain).toBeCloseTo(20 * Math.log10(bandGain(band, rate, hz)), 1);
   });
 
   // 1/24-octave steps from 25 Hz to 9 kHz. Between the outer mid-bands no tone falls between bands: the bands'

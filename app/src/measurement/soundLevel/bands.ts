@@ -1,6 +1,10 @@
 // One-third-octave band filters on the base-10 mid-bands: third-order Butterworth band-passes on the exact band
 // edges, bilinear with both edges pre-warped, as three second-order sections each.
-import { Cascade, type Section } from './biquad';
+//
+// The bands run at the lowest rate that holds them: each octave down the signal is halved in rate by a half-band
+// filter (flat to 0.001 dB where bands are, −85 dB where aliases would fold into them), so the low bands cost a
+// fraction of the top ones and their poles sit well away from z = 1.
+import type { Section } from './biquad';
 
 export const BAND_NOMINALS: readonly number[] = Object.freeze([
   31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
@@ -21,9 +25,18 @@ export function bandEdges(band: number): [number, number] {
 
 // Bands whose upper edge comes this close to Nyquist cannot be shaped at that rate and read null.
 const HIGHEST_EDGE_SHARE_OF_NYQUIST = 0.95;
+// A band moves to half the rate while its upper edge stays below this share of that rate.
+const EDGE_SHARE_OF_RATE = 0.18;
 
 export function bandFits(band: number, sampleRate: number): boolean {
   return bandEdges(band)[1] < (HIGHEST_EDGE_SHARE_OF_NYQUIST * sampleRate) / 2;
+}
+
+// How many times the rate is halved before the band's filter.
+export function bandStage(band: number, sampleRate: number): number {
+  let stage = 0;
+  while (bandEdges(band)[1] <= EDGE_SHARE_OF_RATE * (sampleRate / 2 ** (stage + 1))) stage++;
+  return stage;
 }
 
 // Poles of the third-order Butterworth low-pass prototype in the upper half plane (their conjugates implied).
@@ -45,7 +58,7 @@ function sqrt([a, b]: Complex): Complex {
   return [re, b < 0 ? -im : im];
 }
 
-// Three sections, unity gain at the band's centre.
+// Three sections at the given rate, unity gain at the band's centre.
 export function designBand(band: number, sampleRate: number): Section[] {
   const k = 2 * sampleRate;
   const [lo, hi] = bandEdges(band).map((f) => k * Math.tan((Math.PI * f) / sampleRate));
@@ -76,38 +89,4 @@ export function designBand(band: number, sampleRate: number): Section[] {
   }
   const g = Math.cbrt(1 / gain);
   return sections.map((s) => ({ ...s, b0: s.b0 * g, b2: s.b2 * g }));
-}
-
-// All bands of one rate; the mean square of each band's output is summed block by block.
-export class BandBank {
-  private readonly filters: (Cascade | null)[];
-  readonly sums = new Float64Array(BAND_NOMINALS.length);
-
-  constructor(sampleRate: number) {
-    this.filters = BAND_NOMINALS.map((_, band) =>
-      bandFits(band, sampleRate) ? new Cascade(designBand(band, sampleRate)) : null,
-    );
-  }
-
-  isAvailable(band: number): boolean {
-    return this.filters[band] !== null;
-  }
-
-  // input is left unchanged; work is scratch of at least count samples.
-  add(input: Float64Array, work: Float64Array, count: number): void {
-    for (let band = 0; band < this.filters.length; band++) {
-      const filter = this.filters[band];
-      if (filter === null) continue;
-      for (let n = 0; n < count; n++) work[n] = input[n];
-      filter.run(work, count);
-      let sum = 0;
-      for (let n = 0; n < count; n++) sum += work[n] * work[n];
-      this.sums[band] += sum;
-    }
-  }
-
-  reset(): void {
-    for (const filter of this.filters) filter?.reset();
-    this.sums.fill(0);
-  }
 }

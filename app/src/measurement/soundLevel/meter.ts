@@ -1,6 +1,7 @@
 // The sound level meter: A, C and Z levels, F and S time weighting, C peak, percentiles and third-octave bands,
 // fed the analyser's own buffers (full scale 1.0) at any buffer size, without allocating per buffer.
-import { BAND_NOMINALS, BandBank } from './bands';
+import { BandBank } from './bandBank';
+import { BAND_NOMINALS } from './bands';
 import { Cascade } from './biquad';
 import { type MeterFigures, type MeterOptions, TYPICAL_FULL_SCALE_DB } from './figures';
 import { PeakDetector } from './peak';
@@ -30,11 +31,10 @@ export class SoundLevelMeter {
   private readonly cFilter: Cascade;
   private readonly aFilter: Cascade;
   private readonly bands: BandBank;
-  private readonly peak = new PeakDetector();
+  private readonly peak = new PeakDetector(BLOCK);
   private readonly z = new Float64Array(BLOCK);
   private readonly c = new Float64Array(BLOCK);
   private readonly a = new Float64Array(BLOCK);
-  private readonly work = new Float64Array(BLOCK);
   private readonly tenths = new Series();
 
   private count = 0;
@@ -74,7 +74,7 @@ export class SoundLevelMeter {
     const design = designWeightings(this.sampleRate);
     this.cFilter = new Cascade(design.c);
     this.aFilter = new Cascade(design.aFromC);
-    this.bands = new BandBank(this.sampleRate);
+    this.bands = new BandBank(this.sampleRate, BLOCK);
     this.reset();
   }
 
@@ -108,7 +108,7 @@ export class SoundLevelMeter {
       }
     }
     this.sumZ += sumZ;
-    this.bands.add(z, this.work, count);
+    this.bands.add(z, count);
 
     copy(z, c, count);
     this.cFilter.run(c, count);
@@ -218,7 +218,7 @@ export class SoundLevelMeter {
       L90: percentile(90),
       bands: BAND_NOMINALS.map((band, i) => ({
         band,
-        leq: this.bands.isAvailable(i) ? level(mean(this.bands.sums[i])) : null,
+        leq: this.bands.isAvailable(i) ? level(this.bands.meanSquare(i)) : null,
       })),
       per_second: Array.from(this.seconds.values(), level),
       flags: {

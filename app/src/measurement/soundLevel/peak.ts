@@ -32,36 +32,42 @@ const KERNELS: Float64Array[] = PHASES.map((phase) => {
 const GATE = 0.5;
 
 export class PeakDetector {
-  private readonly ring = new Float64Array(TAPS);
+  // The last TAPS − 1 samples before the block, then the block.
+  private readonly history: Float64Array;
   private readonly points = new Float64Array(PHASES.length + 2);
-  private head = 0; // where the next sample goes
   private seen = 0;
   peak = 0;
 
+  constructor(longestBlock: number) {
+    this.history = new Float64Array(TAPS - 1 + longestBlock);
+  }
+
   add(block: Float64Array, count: number): void {
-    const ring = this.ring;
+    const h = this.history;
+    let peak = this.peak;
     for (let n = 0; n < count; n++) {
       const y = block[n];
+      h[TAPS - 1 + n] = y;
       const magnitude = y < 0 ? -y : y;
-      if (magnitude > this.peak) this.peak = magnitude;
-      ring[this.head] = y;
-      this.head = (this.head + 1) & (TAPS - 1);
-      this.seen++;
-      // The ring now holds TAPS samples ending with y: the segment between its HALF-th and (HALF+1)-th.
-      if (this.seen >= TAPS) this.between();
+      if (magnitude > peak) peak = magnitude;
+      // The window of TAPS samples ending with y: the segment between its HALF-th and (HALF+1)-th.
+      if (this.seen + n + 1 < TAPS) continue;
+      const m = n + HALF - 1; // h[m] and h[m + 1] are the segment's ends
+      const left = Math.abs(h[m]);
+      const right = Math.abs(h[m + 1]);
+      if (left < GATE * peak && right < GATE * peak) continue;
+      // A maximum of |y| inside the segment needs |y| rising into it and falling out of it.
+      if (left < Math.abs(h[m - 1]) || right < Math.abs(h[m + 2])) continue;
+      peak = Math.max(peak, this.between(n, left, right));
     }
+    this.peak = peak;
+    this.seen += count;
+    h.copyWithin(0, count, count + TAPS - 1);
   }
 
-  private at(i: number): number {
-    return this.ring[(this.head + i) & (TAPS - 1)];
-  }
-
-  private between(): void {
-    const left = Math.abs(this.at(HALF - 1));
-    const right = Math.abs(this.at(HALF));
-    if (Math.max(left, right) < GATE * this.peak) return;
-    // A maximum of |y| inside the segment needs |y| rising into it and falling out of it.
-    if (left < Math.abs(this.at(HALF - 2)) || right < Math.abs(this.at(HALF + 1))) return;
+  // The largest |y| inside the segment that starts at h[start + HALF − 1].
+  private between(start: number, left: number, right: number): number {
+    const h = this.history;
     const points = this.points;
     points[0] = left;
     points[PHASES.length + 1] = right;
@@ -69,7 +75,7 @@ export class PeakDetector {
     for (let p = 0; p < PHASES.length; p++) {
       const kernel = KERNELS[p];
       let sum = 0;
-      for (let i = 0; i < TAPS; i++) sum += kernel[i] * this.at(i);
+      for (let i = 0; i < TAPS; i++) sum += kernel[i] * h[start + i];
       points[p + 1] = Math.abs(sum);
       if (points[p + 1] > points[best]) best = p + 1;
     }
@@ -82,13 +88,11 @@ export class PeakDetector {
       const curvature = a - 2 * top + c;
       if (curvature < 0) top -= ((c - a) * (c - a)) / (8 * curvature);
     }
-    if (top > this.peak) this.peak = top;
+    return top;
   }
 
   reset(): void {
-    this.ring.fill(0);
-    this.points.fill(0);
-    this.head = 0;
+    this.history.fill(0);
     this.seen = 0;
     this.peak = 0;
   }

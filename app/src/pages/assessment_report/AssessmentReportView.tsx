@@ -6,6 +6,7 @@ import { arrowBack, chatbubbleOutline, shieldOutline } from 'ionicons/icons';
 import { useNavigator, useRouteArgs } from '../../framework/AppContext';
 import { Icon } from '../../kit/Icon';
 import { Audits } from '../../model/Audits';
+import { ShareButton } from '../audit_export/ExportAction';
 import { ChartCanvas } from '../results/charts/ChartCanvas';
 import { reportChartConfig } from '../results/charts/chartConfigs';
 import { placeLine, type ReportCard, reportCards, reportTitle, riskBadge } from './report';
@@ -40,6 +41,7 @@ export function AssessmentReportView() {
           <Icon icon={chatbubbleOutline} size={20} />
           Talk to our team
         </button>
+        <ShareButton audit={() => audit} />
       </div>
     </div>
   );

@@ -16,22 +16,15 @@ function ForgotViewBody() {
   const controller = useController(ForgotController);
   return (
     <div className="q-screen">
+      {/* Its own target: the login opens on top instead of the app bar's back. */}
       <CustomAppBar
         leading={
-          <span
-            role="button"
-            tabIndex={0}
-            aria-label={tr('Log in')}
-            className="q-back-icon"
-            onClick={(event) => {
-              // Its own target: the login opens on top instead of the app bar's back.
-              event.stopPropagation();
-              controller.backToLogin();
-            }}
-          >
+          <span className="q-back-icon">
             <Icon icon={arrowBack} />
           </span>
         }
+        leadingLabel={tr('Log in')}
+        onLeading={() => controller.backToLogin()}
       />
       <div className="q-screen-body">
         <h1 className="q-heading">

@@ -17,5 +17,5 @@ export function SkipBar({ onSkip }: { onSkip: () => void }) {
 }
 
 export function Logo() {
-  return <img className="q-logo" src={LOGO_PNG} alt="Quietra" />;
+  return <img className="q-logo q-brand-logo" src={LOGO_PNG} alt="Quietra" />;
 }

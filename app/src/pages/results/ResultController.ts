@@ -15,7 +15,7 @@ import type { Navigator, RouteArgs, RouteInstance } from '../../framework/naviga
 import type { ControllerRegistry } from '../../framework/registry';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { Audits } from '../../model/Audits';
-import { ChartData } from '../../model/ChartData';
+import { type ChartData, chartPoints } from '../../model/ChartData';
 import type { AfterLogin } from '../afterLogin';
 import { withAuditList } from '../home_page/widgets/AuditController';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
@@ -109,10 +109,7 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     this.audioPlayer = player;
     const url = this.audits.recording_filename_url;
     if (url) player.setSourceUrl(url).catch((error: unknown) => log('Player source failed: ', error));
-    // A record without readings, or with one that lacks a value, charts what it has.
-    this.chartData = (this.audits.spl_reading ?? []).flatMap((reading) =>
-      reading.sec === null || reading.db === null ? [] : [new ChartData(reading.sec, reading.db)],
-    );
+    this.chartData = chartPoints(this.audits.spl_reading);
 
     try {
       this.prefs = await this.deps.services.prefs();

@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../framework/AppContext';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { ShareButton } from '../audit_export/ExportAction';
 import { RAW_BANDS_NOTE } from './charts/bandNotes';
 import { ChartCanvas } from './charts/ChartCanvas';
 import { bandChartConfig, levelChartConfig } from './charts/chartConfigs';
@@ -63,6 +64,7 @@ function ResultViewBody() {
         <h2 className="q-result-heading">Recording</h2>
         <PlaybackRow controller={controller} />
         <SubmissionArea controller={controller} />
+        <ShareButton audit={() => controller.audits} />
       </div>
     </div>
   );

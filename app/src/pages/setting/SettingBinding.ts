@@ -6,6 +6,9 @@ import { SettingController } from './SettingController';
 export class SettingBinding implements Binding<Services> {
   dependencies({ registry, navigator, bars, services }: RouteContext<Services>): void {
     const route = navigator.current;
-    registry.put(SettingController, () => new SettingController({ services, navigator, bars, route }));
+    registry.put(
+      SettingController,
+      () => new SettingController({ services, navigator, bars, route }, services.theme),
+    );
   }
 }

@@ -5,6 +5,7 @@ import { SELECTED_CONTAINERS } from '../../backend/preferences';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import { tr } from '../../framework/tr';
+import type { ThemeChoice, ThemeStore } from '../../kit/theme';
 import type { ScreenDeps } from '../screenDeps';
 
 export const APPLY_WAIT_MS = 2000;
@@ -38,7 +39,10 @@ export class SettingController extends Controller {
   isApplying = false;
   private applyTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly theme?: ThemeStore,
+  ) {
     super();
     makeObservable(this, { isApplying: observable, toggleSelection: action, resetContainers: action });
   }
@@ -55,6 +59,14 @@ export class SettingController extends Controller {
 
   get containerNames(): string[] {
     return [...REFERENCE_SOUNDS.keys()];
+  }
+
+  get themeChoice(): ThemeChoice {
+    return this.theme?.choice ?? 'system';
+  }
+
+  chooseTheme(choice: ThemeChoice): void {
+    this.theme?.choose(choice).catch((error: unknown) => log('Saving the theme failed: ', error));
   }
 
   isSelected(name: string): boolean {

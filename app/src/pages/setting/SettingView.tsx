@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
 import { CustomAppBar } from '../../kit/CustomAppBar';
+import { THEME_CHOICES, type ThemeChoice } from '../../kit/theme';
 import { BackArrow } from '../BackArrow';
 import { BusyButton } from '../BusyButton';
 import { SettingController } from './SettingController';
@@ -51,6 +52,7 @@ function SettingViewBody() {
         <TitleRow controller={controller} />
         <RangeSlider />
         <ContainerList controller={controller} />
+        <ThemePicker controller={controller} />
         <BusyButton
           isBusy={() => controller.isApplying}
           text={tr('Apply Filter')}
@@ -119,3 +121,29 @@ function ContainerListBody({ controller }: { controller: SettingController }) {
 }
 
 const ContainerList = observer(ContainerListBody);
+
+const THEME_LABELS: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+function ThemePickerBody({ controller }: { controller: SettingController }) {
+  return (
+    <fieldset className="q-setting-theme">
+      <legend className="q-setting-subtitle">{tr('Appearance')}</legend>
+      <div className="q-setting-theme-choices">
+        {THEME_CHOICES.map((choice) => (
+          <label key={choice} className="q-setting-theme-choice">
+            <input
+              type="radio"
+              name="theme"
+              value={choice}
+              checked={controller.themeChoice === choice}
+              onChange={() => controller.chooseTheme(choice)}
+            />
+            {tr(THEME_LABELS[choice])}
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+const ThemePicker = observer(ThemePickerBody);

@@ -12,7 +12,7 @@ export function SplashView() {
       <div className="q-splash-logo-fade">
         <div className="q-splash-logo-slide">
           <img
-            className="q-splash-logo"
+            className="q-splash-logo q-brand-logo"
             src={`${import.meta.env.BASE_URL}assets/images/quietra_logo.svg`}
             alt="Quietra"
           />

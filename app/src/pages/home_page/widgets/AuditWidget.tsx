@@ -24,7 +24,7 @@ function AuditWidgetBody() {
 
   return (
     <div className="q-audits">
-      <img className="q-audits-logo" src="assets/images/quietra_logo.png" alt="Quietra" />
+      <img className="q-audits-logo q-brand-logo" src="assets/images/quietra_logo.png" alt="Quietra" />
       <AuditArea controller={controller} />
     </div>
   );

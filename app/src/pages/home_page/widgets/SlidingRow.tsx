@@ -76,7 +76,7 @@ export function SlidingRow({
   const close = () => setOffset(0);
 
   return (
-    <div className="q-sliding-row">
+    <div className="q-sliding-row" role="listitem">
       <div className="q-sliding-action">{action(close)}</div>
       <div
         className={`q-sliding-front${dragging ? ' q-sliding-dragging' : ''}`}

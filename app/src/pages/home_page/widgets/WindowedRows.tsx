@@ -31,7 +31,7 @@ export function WindowedRows({
   return (
     <>
       <div className="q-audit-spacer" style={{ height: range.start * pitch }} aria-hidden />
-      <div ref={rows} className="q-audit-rows">
+      <div ref={rows} className="q-audit-rows" role="none">
         {indices.map(row)}
       </div>
       <div className="q-audit-spacer" style={{ height: (count - range.end) * pitch }} aria-hidden />

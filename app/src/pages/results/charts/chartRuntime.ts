@@ -29,8 +29,24 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-// The canvas reads data-drawn="true" once its entry animation has ended.
+// Axis texts and grid lines in the theme's colours, read where the chart is drawn.
+function applyThemeColours(canvas: HTMLCanvasElement): void {
+  const style = getComputedStyle(canvas);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  Chart.defaults.color = read('--q-ink-muted') || Chart.defaults.color;
+  Chart.defaults.borderColor = read('--q-line') || Chart.defaults.borderColor;
+}
+
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+// The canvas reads data-drawn="true" once its entry animation has ended; with reduced motion it barely runs.
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<'line' | 'bar'>): DrawnChart {
-  const animation = { ...config.options?.animation, onComplete: () => (canvas.dataset.drawn = 'true') };
+  applyThemeColours(canvas);
+  const animation = {
+    ...config.options?.animation,
+    ...(reducedMotion() ? { duration: 1 } : {}),
+    onComplete: () => (canvas.dataset.drawn = 'true'),
+  };
   return new Chart(canvas, { ...config, options: { ...config.options, animation } });
 }

@@ -1,0 +1,46 @@
+// Reads a PDF back with pdf.js (an independent reader): its pages' size and text, and a page as a PNG.
+import { writeFile } from 'node:fs/promises';
+
+import { createCanvas } from '@napi-rs/canvas';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface PdfPageText {
+  // Width and height in points.
+  size: [number, number];
+  text: string;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  try {
+    const pages: PdfPageText[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const [x0, y0, x1, y1] = page.view;
+      const { items } = await page.getTextContent();
+      const text = items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : ' ') : '')).join('');
+      pages.push({ size: [Math.round(x1 - x0), Math.round(y1 - y0)], text });
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// Renders one page with pdf.js onto a canvas in Node and writes it as a PNG.
+export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, file: string): Promise<void> {
+  const doc = await getDocument({ data: bytes.slice() }).promise;
+  try {
+    const page = await doc.getPage(pageNumber);
+    const viewport = page.getViewport({ scale: 1.5 });
+    const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: canvas.getContext('2d') as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    await writeFile(file, canvas.toBuffer('image/png'));
+  } finally {
+    await doc.destroy();
+  }
+}
