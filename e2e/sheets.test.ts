@@ -12,10 +12,9 @@ import { loadSettings } from '../server/src/settings';
 import { newAccount } from './support/api';
 import { fillForm } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, settle } from './support/browser';
-import { makePinkNoise } from './support/pinkNoise';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
-import { makeTone } from './support/tones';
+import { makePinkNoise, makeTone } from './support/tones';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const TOKEN_KEY = 'CapacitorStorage.access_token';
@@ -36,7 +35,7 @@ beforeAll(async () => {
   tone = join(dir, 'tone.wav');
   makeTone(tone, { seconds: 25, hz: 1000, amplitude: 0.5 });
   const pink = join(dir, 'pink.wav');
-  makePinkNoise(pink, { seconds: 25 });
+  makePinkNoise(pink, { seconds: 25, rms: 0.1, seed: 7 });
   toneBrowser = await launchChromium({ audioFile: tone });
   pinkBrowser = await launchChromium({ audioFile: pink });
   token = await newAccount(server, 'charts@example.com');
