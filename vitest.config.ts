@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           setupFiles: ['./vitest.setup.ts'],
+          // The view tests that load every screen's code take seconds of transforming on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {

@@ -126,7 +126,7 @@ describe('an account from sign-up to logout', () => {
     await screenshot(page, 'home-audits-empty');
 
     await openAccountTab(page);
-    expect(await tiles(page)).toEqual(['Settings', 'Privacy Policy', 'Terms Of Sevices']);
+    expect(await tiles(page)).toEqual(['Settings', 'Privacy Policy', 'Terms Of Sevices', 'Calibration']);
     await settle(page);
     await screenshot(page, 'home-account-guest');
 
@@ -155,6 +155,7 @@ describe('an account from sign-up to logout', () => {
       'Terms Of Sevices',
       'Delete Account',
       'Logout',
+      'Calibration',
     ]);
     await settle(page);
     await screenshot(page, 'home-account-member');
@@ -185,7 +186,7 @@ describe('an account from sign-up to logout', () => {
 
     await screen(page).getByRole('button', { name: 'Logout' }).click();
     await screen(page).getByRole('button', { name: 'Login' }).waitFor();
-    expect(await tiles(page)).toHaveLength(3);
+    expect(await tiles(page)).toHaveLength(4);
 
     await screen(page).getByRole('button', { name: 'Login' }).click();
     await onRoute(page, '/login');

@@ -13,8 +13,8 @@ const SESSION_SECONDS = 15;
 const TONE_AMPLITUDE = 0.5;
 // The noise meter's mean level of a sine: both extremes equal the amplitude.
 const TONE_LEVEL = 20 * Math.log10(32768 * TONE_AMPLITUDE);
-// One reading per 4096-sample buffer at 44.1 kHz.
-const EXPECTED_READINGS = (SESSION_SECONDS * 44100) / 4096;
+// One reading per 4096-sample buffer, at the rate the capture runs at (the device's own, read back).
+const expectedReadings = (rate: number) => (SESSION_SECONDS * rate) / 4096;
 
 interface HarnessResult {
   error?: string;
@@ -23,6 +23,7 @@ interface HarnessResult {
   meterReadings: number;
   readings: { db: unknown; sec: unknown }[];
   octaveResults: { band: number; avg: number; peak: number }[];
+  metrics: { sample_rate: number; LAeq: number | null; capture: Record<string, unknown> } | undefined;
   recordedFile: { name: string; length: number; type: string } | null;
   logs: string[];
 }
@@ -70,9 +71,11 @@ describe('a measurement session on a WAV microphone', () => {
   it('measures a 1 kHz tone: readings per buffer, its level, its band and a recording', async () => {
     const result = await measure(join(dir, 'tone.wav'));
     const levels = result.readings.map((r) => r.db as number);
+    const rate = result.metrics!.sample_rate;
+    const EXPECTED_READINGS = expectedReadings(rate);
 
     // Readings start a little before the countdown, while the recorder starts.
-    const startBuffers = (result.startMs / 1000) * (44100 / 4096);
+    const startBuffers = (result.startMs / 1000) * (rate / 4096);
     expect(result.readings.length).toBe(result.meterReadings);
     expect(result.readings.length).toBeGreaterThanOrEqual(EXPECTED_READINGS - 8);
     expect(result.readings.length).toBeLessThanOrEqual(EXPECTED_READINGS + startBuffers + 8);
@@ -105,7 +108,7 @@ describe('a measurement session on a WAV microphone', () => {
     const skipped = result.logs.filter((line) => line === 'noise reading skipped: -Infinity').length;
     expect(skipped).toBeGreaterThan(0);
     expect(skipped + result.readings.length).toBe(result.meterReadings);
-    expect(result.meterReadings).toBeGreaterThanOrEqual(EXPECTED_READINGS - 8);
+    expect(result.meterReadings).toBeGreaterThanOrEqual(expectedReadings(result.metrics!.sample_rate) - 8);
     expect(result.octaveResults.every((r) => Number.isFinite(r.avg) && Number.isFinite(r.peak))).toBe(true);
     expect(JSON.stringify(result.readings)).not.toContain('null');
   });

@@ -1,6 +1,6 @@
-// Lint step over the import graph of the app and the server sources: no import circles, and nothing in the
-// layers under the start-up reaches into app/src/platform (platform/ implements their ports, not the reverse).
-// Usage: node scripts/importCheck.mjs [root ...]   (roots default to app/src and server/src)
+// Lint step over the import graph of the app and the server sources: no import circles, and every import points
+// down an ordered list of layers (so nothing under the start-up reaches into app/src/platform, which implements
+// their ports, not the reverse). Usage: node scripts/importCheck.mjs [root ...]   (default app/src, server/src)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,25 @@ import ts from 'typescript';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = /\.(ts|tsx|js|mjs)$/;
-const LAYERS_BELOW = ['measurement', 'backend', 'model', 'framework', 'kit', 'pages', 'routes'];
+const TEST = /\.test\.(ts|tsx)$/;
+
+// Top first: a file may import files of its own layer and of the layers under it, never above. A layer is a list
+// of top-level folders or files of its root; a file of the root's top level that no layer names is in the last.
+export const LAYERS = {
+  'app/src': [
+    ['main.tsx', 'MyApp.tsx', 'startup.ts'],
+    ['platform'],
+    ['routes'],
+    ['pages', 'services.ts', 'shellServices.ts'],
+    ['outbox'],
+    ['measurement'],
+    ['kit'],
+    ['model'],
+    ['backend'],
+    ['framework', 'appVersion.ts', 'vite-env.d.ts'],
+  ],
+  'server/src': [['server.ts', 'admin.ts'], ['app.ts'], ['plugins'], ['routes', 'console'], []],
+};
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -71,15 +89,25 @@ export function findCircles(graph) {
   return circles;
 }
 
-// Imports of app/src/platform from a layer under the start-up.
-export function platformReaches(graph, appSrc) {
-  const platform = join(appSrc, 'platform') + sep;
-  const below = LAYERS_BELOW.map((layer) => join(appSrc, layer) + sep);
-  return [...graph].flatMap(([file, imports]) =>
-    below.some((dir) => file.startsWith(dir))
-      ? imports.filter((target) => target.startsWith(platform)).map((target) => [file, target])
-      : [],
-  );
+// The layer's index of a file under root (0 is the top), or undefined for a file outside root.
+export function layerOf(file, root, layers) {
+  const path = relative(root, file);
+  if (path.startsWith('..')) return undefined;
+  const [first] = path.split(sep);
+  const index = layers.findIndex((layer) => layer.includes(first));
+  return index === -1 ? layers.length - 1 : index;
+}
+
+// Imports from a file to one in a layer above its own, as [file, target].
+export function upwardImports(graph, root, layers) {
+  return [...graph].flatMap(([file, imports]) => {
+    const own = layerOf(file, root, layers);
+    // A test may reach whatever it exercises.
+    if (own === undefined || TEST.test(file)) return [];
+    return imports
+      .filter((target) => (layerOf(target, root, layers) ?? Infinity) < own)
+      .map((target) => [file, target]);
+  });
 }
 
 function main(roots) {
@@ -88,13 +116,20 @@ function main(roots) {
   const show = (path) => relative(repo, path);
   const problems = [
     ...findCircles(graph).map((circle) => `import circle among: ${circle.map(show).join(', ')}`),
-    ...platformReaches(graph, join(repo, 'app', 'src')).map(
-      ([file, target]) => `${show(file)} imports ${show(target)}: take the port from its user, not platform/`,
+    ...roots.flatMap((root) =>
+      upwardImports(graph, root, LAYERS[relative(repo, root).split(sep).join('/')] ?? [[]]).map(
+        ([file, target]) =>
+          `${show(file)} imports ${show(target)}, a layer above its own: ${
+            target.includes(`${sep}platform${sep}`)
+              ? 'take the port from its user, not platform/'
+              : 'invert it'
+          }`,
+      ),
     ),
   ];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exitCode = 1;
-  else console.log(`import check: ${graph.size} files, no circles, platform/ imported only by the start-up`);
+  else console.log(`import check: ${graph.size} files, no circles, every import points down its layers`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

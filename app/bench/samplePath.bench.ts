@@ -83,6 +83,7 @@ const realTime = (SECONDS * 1000) / elapsed;
 // One shared stream, as the microphone's: each buffer reaches the noise meter, then the session's analyser.
 class BenchStream implements Stream<Float32Array>, SampleStreamer {
   private readonly listeners = new Set<(buffer: Float32Array) => void>();
+  readonly capture = undefined;
   audioStream(): Stream<Float32Array> {
     return this;
   }

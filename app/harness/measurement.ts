@@ -61,6 +61,7 @@ async function run(): Promise<Record<string, unknown>> {
     readings: session.readings,
     nonFiniteReadings: session.readings.filter((r) => !Number.isFinite(r.db)).length,
     octaveResults: session.octaveResults,
+    metrics: session.metrics,
     recordedFile:
       file && data
         ? { name: file.name, path: file.path, length: await file.length(), type: data.type }

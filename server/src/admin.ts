@@ -25,6 +25,34 @@ function line(audit: AuditRow): string {
   return `${String(audit.id).padStart(5)}  ${(audit.status ?? '').padEnd(10)} ${submitted.padEnd(19)} ${audit.title} (${audit.location_title ?? '?'}, ${audit.duration} s)`;
 }
 
+const db = (value: unknown) => (typeof value === 'number' ? value.toFixed(1) : '-');
+
+// The standard levels, calibration and capture of an audit uploaded with them.
+function metricsLines(text: string | null): string[] {
+  if (!text) return ['  standard   not sent (an older app)'];
+  const m = JSON.parse(text) as Record<string, unknown> & {
+    flags: Record<string, unknown>;
+    calibration: Record<string, unknown> & { input: string | null };
+    capture: Record<string, unknown> & { device_label: string | null };
+    bands: { band: number; leq: number | null }[];
+  };
+  const flags = ['overload', 'no_signal', 'interrupted'].filter((flag) => m.flags[flag] === true);
+  const { calibration: cal, capture } = m;
+  const calibrated =
+    cal.method === 'none'
+      ? 'not calibrated'
+      : `${String(cal.method)} ${String(cal.date)}, offset ${db(cal.offset_db)} dB (reference ${db(cal.reference_db)}, measured ${db(cal.measured_db)})`;
+  const off = (key: string) => (capture[key] === null ? '?' : capture[key] ? 'on' : 'off');
+  return [
+    `  standard   LAeq ${db(m.LAeq)} dB(A)  LAFmax ${db(m.LAFmax)}  LAFmin ${db(m.LAFmin)}  LCpeak ${db(m.LCpeak)} dB(C)`,
+    `             LCeq ${db(m.LCeq)}  LZeq ${db(m.LZeq)}  L10 ${db(m.L10)}  L50 ${db(m.L50)}  L90 ${db(m.L90)}  LAE ${db(m.LAE)}`,
+    `  bands      ${m.bands.map((b) => `${b.band}:${db(b.leq)}`).join(' ')}`,
+    `  flags      ${flags.length ? flags.join(', ') : 'none'}`,
+    `  calibrated ${calibrated}, input ${cal.input ?? '-'}`,
+    `  capture    ${String(capture.sample_rate)} Hz, echo cancellation ${off('echo_cancellation')}, noise suppression ${off('noise_suppression')}, gain control ${off('auto_gain_control')}, ${capture.device_label ?? '-'}`,
+  ];
+}
+
 export async function runAdmin(argv: string[], out: (text: string) => void = console.log): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -63,6 +91,7 @@ export async function runAdmin(argv: string[], out: (text: string) => void = con
         [
           line(audit),
           `  levels     min ${audit.spl_min.toFixed(1)}  max ${audit.spl_max.toFixed(1)}  average ${audit.spl_average.toFixed(1)} dB`,
+          ...metricsLines(audit.metrics),
           `  comment    ${audit.comment ?? ''}`,
           `  recording  ${audit.recording_file ? files.pathOf(audit.recording_file) : '-'}`,
           ...photos.map((photo) => `  photo      ${files.pathOf(photo.file_name)}`),

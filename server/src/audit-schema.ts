@@ -1,9 +1,62 @@
 // The audit record as every answer sends it; the key order here is the order of the keys in the answer.
+import { CALIBRATION_METHODS, LEVEL_KEYS } from './metrics';
+
 const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 
 const band = {
   type: 'object',
   properties: { band: { type: 'number' }, avg: { type: 'number' }, peak: { type: 'number' } },
+};
+
+const level = nullable('number');
+const levels = Object.fromEntries(LEVEL_KEYS.map((key) => [key, level]));
+
+// The standard levels of the take, as the upload's "metrics" part carried them.
+const metrics = {
+  type: 'object',
+  properties: {
+    version: { type: 'integer' },
+    sample_rate: { type: 'number' },
+    duration_s: { type: 'number' },
+    full_scale_db: { type: 'number' },
+    offset_db: { type: 'number' },
+    ...levels,
+    bands: {
+      type: 'array',
+      items: { type: 'object', properties: { band: { type: 'number' }, leq: level } },
+    },
+    per_second: { type: 'array', items: level },
+    flags: {
+      type: 'object',
+      properties: {
+        overload: { type: 'boolean' },
+        overload_share: { type: 'number' },
+        no_signal: { type: 'boolean' },
+        interrupted: { type: 'boolean' },
+      },
+    },
+    calibration: {
+      type: 'object',
+      properties: {
+        offset_db: { type: 'number' },
+        method: { type: 'string', enum: CALIBRATION_METHODS },
+        date: nullable('string'),
+        reference_db: level,
+        measured_db: level,
+        input: nullable('string'),
+      },
+    },
+    capture: {
+      type: 'object',
+      properties: {
+        sample_rate: { type: 'number' },
+        echo_cancellation: nullable('boolean'),
+        noise_suppression: nullable('boolean'),
+        auto_gain_control: nullable('boolean'),
+        device_label: nullable('string'),
+      },
+    },
+  },
 };
 
 export const auditRecordSchema = {
@@ -35,5 +88,6 @@ export const auditRecordSchema = {
     assessment_recommendations: nullable('string'),
     assessment_published_at: nullable('string'),
     assessment_ready: { type: 'boolean' },
+    metrics,
   },
 };

@@ -136,6 +136,7 @@ export class AuditsRepository {
           recording_file: null,
           comment: null,
           spl_reading: '[]',
+          metrics: null,
           answer_text: null,
           answer_bytes: null,
           answer_link: null,

@@ -69,6 +69,8 @@ export interface AuditsTable {
   spl_reading: string;
   octave_reading: string;
   auto_analysis: string | null;
+  // The take's standard levels as JSON text; none for audits uploaded without them.
+  metrics: string | null;
   recording_file: string | null;
   recording_original_name: string | null;
   recording_size: number;

@@ -223,4 +223,9 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('audits').addColumn('answer_link', 'integer').execute();
     },
   },
+  '0010_audit_metrics': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('audits').addColumn('metrics', 'text').execute();
+    },
+  },
 };

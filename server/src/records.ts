@@ -91,6 +91,8 @@ export function auditRecord(
     assessment_published_at: formatDateTime(row.assessment_published_at, timeZone),
     assessment_ready: row.status === 'completed',
   });
+  // Last, and only for audits uploaded with it: a record without it reads as it always did.
+  if (row.metrics) record.metrics = JSON.parse(row.metrics) as unknown;
   return record;
 }
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { auditRecordSchema } from './audit-schema';
 import type { Context } from './context';
+import { METRICS_TEXT_LIMIT } from './metrics';
 import type { UploadedFile } from './uploads';
 
 const text = <const E extends object = object>(maxLength: number, extra?: E) =>
@@ -121,6 +122,10 @@ export const uploadBody = {
     spl_average: numberText('spl average'),
     spl_reading: required(1_000_000, { description: 'JSON text: [{"db": number, "sec": integer}, …]' }),
     octave_reading: text(100_000, { description: 'JSON text: [{"band": Hz, "avg": dB, "peak": dB}, …]' }),
+    metrics: text(METRICS_TEXT_LIMIT, {
+      description:
+        'JSON text: the standard levels (LAeq, LCeq, … L90), 25 band levels, per-second LAeq, flags, calibration and capture settings',
+    }),
     recording_filename: { 'x-file': 'single', description: 'the recording (at most 25 MB)' },
     // Any text: one that cannot be believed only falls back to the server's clock.
     recorded_at: {

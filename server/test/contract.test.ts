@@ -8,6 +8,7 @@ import { setLogSink } from '../../app/src/framework/log';
 import { Audits } from '../../app/src/model/Audits';
 import { Client } from '../../app/src/model/Client';
 import { LocationType } from '../../app/src/model/LocationType';
+import { exampleMetrics } from '../../app/src/model/metricsFakes';
 import { Assessments } from '../src/assessment';
 import { openDatabase } from '../src/database';
 import { ANN, auditForm, BOB, photoForm, startTestServer, type TestServer } from './helpers';
@@ -130,7 +131,9 @@ describe('the wire contract', () => {
 
     const guest = await server.api(ApiUrl.audits, { method: 'POST', body: auditForm(), deviceId: 'phone-c' });
     await expectAnswer(guest, 200, { message: 'text', audit: 'Audits' });
-    const uploaded = await server.api(ApiUrl.audits, { method: 'POST', body: auditForm(), token: bearer });
+    // The standard levels travel beside the described fields and come back inside the record.
+    const withMetrics = auditForm({ metrics: JSON.stringify(exampleMetrics()) });
+    const uploaded = await server.api(ApiUrl.audits, { method: 'POST', body: withMetrics, token: bearer });
     const { audit } = (await expectAnswer(uploaded, 200, { message: 'text', audit: 'Audits' })) as {
       audit: { id: number };
     };

@@ -3,6 +3,8 @@
 import { action, makeObservable, runInAction } from 'mobx';
 
 import { log } from '../framework/log';
+import type { CalibrationCopy } from '../model/AuditMetrics';
+import { notCalibrated } from './calibration/Calibrations';
 import { wholeSeconds } from './duration';
 import {
   cancel,
@@ -13,6 +15,7 @@ import {
 } from './measurementServices';
 import { OctaveAnalyzer, SAMPLE_RATE } from './OctaveAnalyzer';
 import { SessionState } from './sessionState';
+import { TakeMeter } from './TakeMeter';
 import { systemTimers, type Timers } from './timers';
 
 export type { ReadingRecord } from './sessionState';
@@ -27,6 +30,8 @@ export interface MeasurementSessionDeps {
   now?: () => Date;
   analyzer?: BandAnalyzer;
   take?: TakeHooks;
+  // The calibration of an input as it stands when a take starts on it; a copy goes with the take.
+  calibration?: (input: string | null) => CalibrationCopy;
 }
 
 export class MeasurementSession extends SessionState {
@@ -40,6 +45,8 @@ export class MeasurementSession extends SessionState {
   private readonly timers: Timers;
   private readonly now: () => Date;
   private readonly take: TakeHooks | undefined;
+  private readonly calibrationOf: (input: string | null) => CalibrationCopy;
+  private meter: TakeMeter | undefined;
 
   constructor(deps: MeasurementSessionDeps) {
     super();
@@ -49,10 +56,12 @@ export class MeasurementSession extends SessionState {
     this.now = deps.now ?? (() => new Date());
     this.analyzer = deps.analyzer ?? new OctaveAnalyzer();
     this.take = deps.take;
-    makeObservable<MeasurementSession, 'setRecording'>(this, {
+    this.calibrationOf = deps.calibration ?? notCalibrated;
+    makeObservable<MeasurementSession, 'setRecording' | 'setLiveLevel'>(this, {
       startCountdown: action,
       abandon: action,
       setRecording: action,
+      setLiveLevel: action,
     });
   }
 
@@ -133,9 +142,13 @@ export class MeasurementSession extends SessionState {
 
       this.analyzer.reset();
       this._octaveResults = [];
+      this.meter = undefined;
+      this._metrics = undefined;
+      this.setLiveLevel(null);
+      runInAction(() => (this._calibration = undefined));
       try {
-        this._sampleSubscription = device.sampleStreamer.audioStream({ sampleRate: SAMPLE_RATE }).listen(
-          (buffer) => this.analyzer.addSamples(buffer),
+        this._sampleSubscription = device.sampleStreamer.audioStream().listen(
+          (buffer) => this.onSamples(buffer, device),
           (error) => log('octave stream error: ', error),
         );
       } catch (error) {
@@ -190,6 +203,21 @@ export class MeasurementSession extends SessionState {
     );
   }
 
+  // Each buffer reaches the meter and the analyser alike, both made for the rate the capture runs at.
+  private onSamples(buffer: Float32Array, device: MeasurementServices): void {
+    if (!this.meter) {
+      const capture = device.sampleStreamer.capture;
+      const rate = capture?.sampleRate ?? SAMPLE_RATE;
+      const calibration = { ...this.calibrationOf(capture?.input ?? null) };
+      this.meter = new TakeMeter(buffer, rate, calibration, capture, this.now().getTime());
+      this.analyzer.reset(rate);
+      runInAction(() => (this._calibration = calibration));
+    }
+    this.meter.addSamples(buffer);
+    this.analyzer.addSamples(buffer);
+    this.setLiveLevel(this.meter.liveLevel);
+  }
+
   onData(reading: NoiseReading): void {
     const db = reading.meanDecibel;
     // A silent buffer reads minus infinity, which no JSON upload can carry.
@@ -225,6 +253,10 @@ export class MeasurementSession extends SessionState {
     this._isRecording = value;
   }
 
+  private setLiveLevel(value: number | null): void {
+    this._liveLevel = value;
+  }
+
   private async finish(): Promise<void> {
     this._countdownTimer?.cancel();
     this._countdownTimer = undefined;
@@ -234,6 +266,13 @@ export class MeasurementSession extends SessionState {
     this._noiseSubscription = undefined;
     await cancel(this._sampleSubscription, 'octave stream cancel error: ');
     this._sampleSubscription = undefined;
+
+    try {
+      this._metrics = this.meter?.metrics(this.now().getTime());
+    } catch (error) {
+      log('sound level error: ', error);
+      this._metrics = undefined;
+    }
 
     try {
       this._octaveResults = this.analyzer.results();

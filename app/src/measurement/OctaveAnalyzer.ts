@@ -3,7 +3,7 @@ import FFT from 'fft.js';
 
 export const SAMPLE_RATE = 44100;
 export const WINDOW_LENGTH = 16384;
-export const LINE_SPACING = 2.691650390625; // 44100 / 16384, exact in binary
+export const LINE_SPACING = 2.691650390625; // 44100 / 16384, exact in binary: the line spacing at 44.1 kHz
 
 export const bandCentres: readonly number[] = Object.freeze([
   31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
@@ -43,23 +43,37 @@ export class OctaveAnalyzer {
   // Work arrays reused by every window.
   private readonly spectrum = new Float64Array(WINDOW_LENGTH);
   private readonly windowPowers = new Float64Array(bandCentres.length);
-  // Band index of each spectral line from firstLine on, or NO_BAND.
-  private readonly lineBands: Int8Array;
-  private readonly firstLine: number;
+  // Band index of each spectral line from firstLine on, or NO_BAND; made for the rate the samples come at.
+  private lineBands = new Int8Array(0);
+  private firstLine = 0;
   // cos and sin of 2πk/N for each of those lines: they split the half-size transform into X[k].
-  private readonly lineCos: Float64Array;
-  private readonly lineSin: Float64Array;
+  private lineCos = new Float64Array(0);
+  private lineSin = new Float64Array(0);
+  private rate = 0;
 
-  constructor() {
+  constructor(sampleRate: number = SAMPLE_RATE) {
     for (let i = 0; i < WINDOW_LENGTH; i++) {
       this._window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (WINDOW_LENGTH - 1));
     }
+    this.useRate(sampleRate);
+  }
+
+  // Samples per second the line spacing is made for.
+  get sampleRate(): number {
+    return this.rate;
+  }
+
+  // Spectral line k lies at k × rate / 16384 Hz.
+  private useRate(sampleRate: number): void {
+    if (sampleRate === this.rate) return;
+    this.rate = sampleRate;
+    const spacing = sampleRate / WINDOW_LENGTH;
     const lo = this.bandLow(bandCentres[0]);
     const hi = this.bandHigh(bandCentres[bandCentres.length - 1]);
     let first = 0;
     let last = 0;
-    for (let k = 1; k < WINDOW_LENGTH; k++) {
-      const f = k * LINE_SPACING;
+    for (let k = 1; k < HALF; k++) {
+      const f = k * spacing;
       if (f < lo || f >= hi) continue;
       if (first === 0) first = k;
       last = k;
@@ -67,7 +81,7 @@ export class OctaveAnalyzer {
     this.firstLine = first;
     this.lineBands = new Int8Array(first === 0 ? 0 : last - first + 1).fill(NO_BAND);
     for (let k = first; k > 0 && k <= last; k++) {
-      const f = k * LINE_SPACING;
+      const f = k * spacing;
       // Neighbouring edges overlap or leave gaps: the lower band takes shared lines, gap lines go nowhere.
       for (let j = 0; j < bandCentres.length; j++) {
         if (this.bandLow(bandCentres[j]) <= f && f < this.bandHigh(bandCentres[j])) {
@@ -93,7 +107,9 @@ export class OctaveAnalyzer {
     return centre * OctaveAnalyzer._edgeRatio;
   }
 
-  reset(): void {
+  // A new measurement, at the given rate when it is known.
+  reset(sampleRate: number = this.rate): void {
+    this.useRate(sampleRate);
     this.sampleCount = 0;
     this.bandSums.fill(0);
     this.bandCounts.fill(0);

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the microphone services, for controller tests.
 import type { Lazy } from '../framework/lazyLoad';
 import type {
+  CaptureInfo,
   MeasurementLoader,
   MeasurementServices,
   NoiseMeter,
@@ -90,7 +91,21 @@ export interface FakeServices extends MeasurementServices, MeasurementLoader {
   directoryGate: Promise<void> | undefined;
   order: string[];
   fileLengths: Map<string, number>;
+  // What the running capture says it is (a 48 kHz built-in microphone, processing off).
+  capture: CaptureInfo | undefined;
 }
+
+export const FAKE_CAPTURE: CaptureInfo = {
+  sampleRate: 48000,
+  settings: {
+    sample_rate: 48000,
+    echo_cancellation: false,
+    noise_suppression: false,
+    auto_gain_control: false,
+    device_label: 'Built-in microphone',
+  },
+  input: 'Built-in microphone',
+};
 
 // `granted` lists the answers of successive checks; the last one repeats.
 export function fakeServices(): FakeServices {
@@ -104,6 +119,7 @@ export function fakeServices(): FakeServices {
     directory: '/external' as string | undefined,
     directoryGate: undefined as Promise<void> | undefined,
     fileLengths: new Map<string, number>(),
+    capture: FAKE_CAPTURE as CaptureInfo | undefined,
   };
   const services: FakeServices = {
     ...fake,
@@ -122,7 +138,12 @@ export function fakeServices(): FakeServices {
         return fake.permission.requestAnswer;
       },
     },
-    sampleStreamer: { audioStream: () => fake.samples },
+    sampleStreamer: {
+      audioStream: () => fake.samples,
+      get capture() {
+        return services.capture;
+      },
+    },
     storagePaths: {
       externalStorageDirectory: async () => {
         await services.directoryGate;

@@ -3,6 +3,7 @@
 
 import type { Lazy } from '../framework/lazyLoad';
 import { log } from '../framework/log';
+import type { CaptureSettings } from '../model/AuditMetrics';
 
 // A listener's handle: cancelling twice is harmless.
 export interface Subscription {
@@ -28,13 +29,26 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
 }
 
+// A rate to ask for; without one the capture runs at the device's own rate (asking for another fails on some
+// browsers).
 export interface SampleStreamOptions {
-  sampleRate: number;
+  sampleRate?: number;
+}
+
+// What the running capture is, read back from the platform once it has opened.
+export interface CaptureInfo {
+  // Samples per second of the buffers, as the audio context runs.
+  readonly sampleRate: number;
+  readonly settings: CaptureSettings;
+  // The input a calibration belongs to (device label, else id); none when the platform does not say.
+  readonly input: string | null;
 }
 
 // One shared stream of raw microphone buffers (full scale is 1.0); every listener gets the same buffers in order.
 export interface SampleStreamer {
-  audioStream(options: SampleStreamOptions): Stream<Float32Array>;
+  audioStream(options?: SampleStreamOptions): Stream<Float32Array>;
+  // Known before the capture's first buffer reaches any listener; none while nothing is captured.
+  readonly capture: CaptureInfo | undefined;
 }
 
 export interface NoiseReading {

@@ -1,6 +1,7 @@
 // What a session shows: read-only outside; the session sets it as it runs.
 import { makeObservable, observable } from 'mobx';
 
+import type { AuditMetrics, CalibrationCopy } from '../model/AuditMetrics';
 import type { NoiseMeter, RecordedFile, RecorderController, Subscription } from './measurementServices';
 import type { BandRecord } from './OctaveAnalyzer';
 import type { Cancelable } from './timers';
@@ -26,12 +27,24 @@ export class SessionState {
   protected _sampleSubscription: Subscription | undefined = undefined;
   protected _octaveResults: BandRecord[] = [];
   protected _recorderController: RecorderController | undefined = undefined;
+  // LAF of the running take in dB(A), with its calibration; none before its first buffer.
+  protected _liveLevel: number | null = null;
+  protected _calibration: CalibrationCopy | undefined = undefined;
+  // The standard figures of the last take.
+  protected _metrics: AuditMetrics | undefined = undefined;
 
   constructor() {
     makeObservable<
       SessionState,
-      '_isRecording' | '_remainingSeconds' | '_progressPercent' | '_recorderController'
+      | '_isRecording'
+      | '_remainingSeconds'
+      | '_progressPercent'
+      | '_recorderController'
+      | '_liveLevel'
+      | '_calibration'
     >(this, {
+      _liveLevel: observable,
+      _calibration: observable.ref,
       _isRecording: observable,
       _remainingSeconds: observable,
       _progressPercent: observable,
@@ -85,5 +98,14 @@ export class SessionState {
   }
   get recorderController(): RecorderController | undefined {
     return this._recorderController;
+  }
+  get liveLevel(): number | null {
+    return this._liveLevel;
+  }
+  get calibration(): CalibrationCopy | undefined {
+    return this._calibration;
+  }
+  get metrics(): AuditMetrics | undefined {
+    return this._metrics;
   }
 }

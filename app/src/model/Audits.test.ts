@@ -1,5 +1,6 @@
 import { decodeJson } from '../backend/json';
 import { Audits } from './Audits';
+import { exampleMetrics } from './metricsFakes';
 
 // Backend answers are always read through decodeJson, which is what lets 71.0 be told from 71.
 const read = (text: string) => Audits.fromJson(decodeJson(text));
@@ -154,5 +155,35 @@ describe('Audits.toJson', () => {
       octave_reading: [],
       assessment_ready: true,
     });
+  });
+});
+
+describe('Audits metrics', () => {
+  const withMetrics = (metrics: unknown) => read(JSON.stringify({ id: 3, metrics }));
+
+  it('reads a record without metrics, or with null, as before', () => {
+    expect(read('{"id":3}').metrics).toBeUndefined();
+    expect(withMetrics(null).metrics).toBeUndefined();
+    expect(Object.keys(withMetrics(null).toJson())).toHaveLength(22);
+  });
+
+  it('reads the standard levels, nulls kept, and writes them back after the 22 keys', () => {
+    const sent = exampleMetrics({ LAFmin: null });
+    const audit = withMetrics(sent);
+    expect(audit.metrics).toEqual(sent);
+    expect(Object.keys(audit.toJson()).at(-1)).toBe('metrics');
+  });
+
+  it.each([
+    ['a level as text', { LAeq: '74' }],
+    [
+      'a flag as a number',
+      { flags: { overload: 0, overload_share: 0, no_signal: false, interrupted: false } },
+    ],
+    ['no calibration', { calibration: undefined }],
+    ['an unknown calibration method', { calibration: { ...exampleMetrics().calibration, method: 'guess' } }],
+    ['bands that are not a list', { bands: {} }],
+  ])('fails the whole record on %s', (_, change) => {
+    expect(() => withMetrics({ ...exampleMetrics(), ...change })).toThrow(TypeError);
   });
 });

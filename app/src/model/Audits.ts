@@ -1,4 +1,5 @@
 // One audit as the backend returns it: upload answer, submission answer, audit list element.
+import { type AuditMetrics, readMetrics } from './AuditMetrics';
 import { asObject, type JsonObject, optInt, optList, optReal, optText, optWebAddress } from './jsonKinds';
 
 // A key the backend's element lacks is kept, with null.
@@ -41,6 +42,8 @@ export class Audits {
   assessment_recommendations?: string;
   assessment_published_at?: string;
   assessment_ready = false;
+  // The standard levels, for audits uploaded with them.
+  metrics?: AuditMetrics;
 
   constructor(values: AuditsValues = {}) {
     // An undefined list must not replace the empty default.
@@ -76,11 +79,13 @@ export class Audits {
       assessment_recommendations: optText(json, 'assessment_recommendations'),
       assessment_published_at: optText(json, 'assessment_published_at'),
       assessment_ready: json.assessment_ready === true || status === 'completed',
+      metrics: json.metrics === null || json.metrics === undefined ? undefined : readMetrics(json.metrics),
     });
   }
 
+  // The 22 keys; "metrics" after them only when the record has it.
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id ?? null,
       title: this.title ?? null,
       location_title: this.location_title ?? null,
@@ -104,6 +109,8 @@ export class Audits {
       assessment_published_at: this.assessment_published_at ?? null,
       assessment_ready: this.assessment_ready,
     };
+    if (this.metrics) json.metrics = this.metrics;
+    return json;
   }
 }
 

@@ -1,5 +1,6 @@
 // Finished measurements kept on the device until the backend has acknowledged them.
 import { log } from '../framework/log';
+import type { AuditMetrics } from '../model/AuditMetrics';
 
 export interface PendingReading {
   readonly db: number;
@@ -28,6 +29,8 @@ export interface PendingAudit {
   readonly splMin: number;
   readonly splMax: number;
   readonly splAverage: number;
+  // The standard figures with the calibration and capture settings they were made with; none from older takes.
+  readonly metrics?: AuditMetrics;
   // The name the upload gives the recording (407.mp3); the store keeps the bytes under the id.
   readonly fileName: string;
   readonly recordingSize: number;

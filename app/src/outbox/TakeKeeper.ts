@@ -6,7 +6,7 @@ import type { Outbox, PendingAudit } from './Outbox';
 
 export type TakeValues = Pick<
   PendingAudit,
-  'title' | 'locationTypeId' | 'locationTitle' | 'duration' | 'readings' | 'bands' | 'fileName'
+  'title' | 'locationTypeId' | 'locationTitle' | 'duration' | 'readings' | 'bands' | 'fileName' | 'metrics'
 > & {
   // Minimum, maximum and average level, as the upload sends them.
   readonly figures: { readonly min: number; readonly max: number; readonly average: number };
@@ -65,6 +65,7 @@ export class TakeKeeper {
       splMin: min,
       splMax: max,
       splAverage: average,
+      ...(values.metrics ? { metrics: values.metrics } : {}),
       fileName: values.fileName,
       recordingSize: recording.size,
       isDraft: true,

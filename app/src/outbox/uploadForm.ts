@@ -19,6 +19,8 @@ export function uploadParts(entry: PendingAudit, recording: Blob): MultipartPart
         entry.bands.map((b) => ({ band: real(b.band), avg: real(b.avg), peak: real(b.peak) })),
       ),
     },
+    // Beside the described fields: a backend that does not know it ignores it.
+    ...(entry.metrics ? [{ name: 'metrics', value: JSON.stringify(entry.metrics) }] : []),
     { name: 'recording_filename', filename: entry.fileName, data: recording },
     // Added last, so a backend that reads the parts in order before it meets it loses nothing.
     { name: 'recorded_at', value: withOffset(new Date(entry.createdAt)) },

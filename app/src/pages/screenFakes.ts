@@ -19,6 +19,7 @@ const NAMES = [
   '/setting',
   '/privacy',
   '/terms',
+  '/calibration',
 ];
 
 const ROUTES: RouteEntry[] = NAMES.map((name) => ({ name, page: () => null }));

@@ -1,6 +1,5 @@
 // The noise meter: one level reading per microphone buffer, from the buffer's two extremes.
 import type { NoiseMeter, NoiseReading, SampleStreamer } from '../measurement/measurementServices';
-import { SAMPLE_RATE } from '../measurement/OctaveAnalyzer';
 
 // Samples are scaled so that 16-bit full scale is 1.0: a full-scale buffer reads about 90.31 dB.
 const FULL_SCALE = 32768;
@@ -25,9 +24,7 @@ export function createNoiseMeter(streamer: SampleStreamer): NoiseMeter {
   return {
     noise: {
       listen: (onData, onError) =>
-        streamer
-          .audioStream({ sampleRate: SAMPLE_RATE })
-          .listen((buffer) => onData(noiseReadingOf(buffer)), onError),
+        streamer.audioStream().listen((buffer) => onData(noiseReadingOf(buffer)), onError),
     },
   };
 }

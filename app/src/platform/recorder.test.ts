@@ -105,6 +105,7 @@ describe('recorder', () => {
   it('feeds the waveform with buffer peaks while it records, and only then', async () => {
     const samples = new Set<(b: Float32Array) => void>();
     const sampleStreamer = {
+      capture: undefined,
       audioStream: () => ({
         listen: (onData: (b: Float32Array) => void) => {
           samples.add(onData);

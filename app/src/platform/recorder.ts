@@ -8,7 +8,6 @@ import type {
   Stream,
   Subscription,
 } from '../measurement/measurementServices';
-import { SAMPLE_RATE } from '../measurement/OctaveAnalyzer';
 import type { SharedMicrophone } from './microphone';
 
 export const RECORDING_BIT_RATE = 48000;
@@ -140,7 +139,7 @@ class WebRecorderController implements RecorderController {
     const streamer = this.deps.sampleStreamer;
     if (!streamer) return undefined;
     try {
-      return streamer.audioStream({ sampleRate: SAMPLE_RATE }).listen((buffer) => {
+      return streamer.audioStream().listen((buffer) => {
         let peak = 0;
         for (let i = 0; i < buffer.length; i++) {
           const v = Math.abs(buffer[i]);

@@ -1,6 +1,7 @@
 // The shared stream of raw microphone buffers: an AudioContext at the asked rate and a worklet that batches samples.
 import { log } from '../framework/log';
 import type {
+  CaptureInfo,
   SampleStreamer,
   SampleStreamOptions,
   Stream,
@@ -15,11 +16,13 @@ export interface CaptureHandle {
   close(): Promise<void>;
 }
 
-// Opens the platform's capture; it hands each buffer to deliver and a later breakdown to fail.
+// Opens the platform's capture (at the asked rate, or the device's own without one); it tells what it opened
+// before the first buffer, then hands each buffer to deliver and a later breakdown to fail.
 export type OpenCapture = (
-  sampleRate: number,
+  sampleRate: number | undefined,
   deliver: (buffer: Float32Array) => void,
   fail: (error: unknown) => void,
+  opened?: (info: CaptureInfo) => void,
 ) => Promise<CaptureHandle>;
 
 interface Listener {
@@ -44,7 +47,8 @@ export function isWebAudioCaptureAvailable(): boolean {
 // Every listener gets the very same buffer objects, in order; the capture runs while anyone listens.
 export class WebSampleStreamer implements SampleStreamer {
   private readonly listeners = new Set<Listener>();
-  private capture: Promise<CaptureHandle | undefined> | undefined;
+  private running: Promise<CaptureHandle | undefined> | undefined;
+  private info: CaptureInfo | undefined;
   private generation = 0;
 
   constructor(
@@ -52,7 +56,11 @@ export class WebSampleStreamer implements SampleStreamer {
     private readonly isAvailable: () => boolean = isWebAudioCaptureAvailable,
   ) {}
 
-  audioStream(options: SampleStreamOptions): Stream<Float32Array> {
+  get capture(): CaptureInfo | undefined {
+    return this.info;
+  }
+
+  audioStream(options: SampleStreamOptions = {}): Stream<Float32Array> {
     return { listen: (onData, onError) => this.listen(options, { onData, onError }) };
   }
 
@@ -68,7 +76,7 @@ export class WebSampleStreamer implements SampleStreamer {
     };
   }
 
-  private start(sampleRate: number): void {
+  private start(sampleRate: number | undefined): void {
     const generation = ++this.generation;
     const deliver = (buffer: Float32Array) => {
       if (generation !== this.generation) return;
@@ -85,7 +93,10 @@ export class WebSampleStreamer implements SampleStreamer {
       if (generation !== this.generation) return;
       for (const listener of this.listeners) listener.onError?.(error);
     };
-    this.capture = this.openCapture(sampleRate, deliver, fail).catch((error: unknown) => {
+    const opened = (info: CaptureInfo) => {
+      if (generation === this.generation) this.info = info;
+    };
+    this.running = this.openCapture(sampleRate, deliver, fail, opened).catch((error: unknown) => {
       fail(error);
       return undefined;
     });
@@ -93,19 +104,52 @@ export class WebSampleStreamer implements SampleStreamer {
 
   private async stop(): Promise<void> {
     this.generation++;
-    const pending = this.capture;
-    this.capture = undefined;
+    this.info = undefined;
+    const pending = this.running;
+    this.running = undefined;
     const handle = await pending;
     await handle?.close();
   }
 }
 
+const setting = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+// The rate the context runs at and what the track says it applied (a platform may ignore what was asked).
+export function captureInfo(contextRate: number, track: MediaStreamTrack | undefined): CaptureInfo {
+  const settings: MediaTrackSettings = track?.getSettings?.() ?? {};
+  const label = track?.label || null;
+  return {
+    sampleRate: contextRate,
+    settings: {
+      sample_rate: settings.sampleRate ?? contextRate,
+      echo_cancellation: setting(settings.echoCancellation),
+      noise_suppression: setting(settings.noiseSuppression),
+      auto_gain_control: setting(settings.autoGainControl),
+      device_label: label,
+    },
+    input: label ?? settings.deviceId ?? null,
+  };
+}
+
+// At the microphone track's own rate when it says one (Firefox refuses a source whose rate differs from its
+// context's), else at the context's default; a rate the engine refuses falls back to the default.
+function openContext(sampleRate: number | undefined): AudioContext {
+  if (sampleRate !== undefined) {
+    try {
+      return new AudioContext({ sampleRate, latencyHint: 'interactive' });
+    } catch (error) {
+      log('audio context at ', sampleRate, ' Hz refused: ', error);
+    }
+  }
+  return new AudioContext({ latencyHint: 'interactive' });
+}
+
 export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUFFER_LENGTH): OpenCapture {
-  return async (sampleRate, deliver, fail) => {
+  return async (sampleRate, deliver, fail, opened) => {
     const stream = await microphone.acquire();
     let context: AudioContext | undefined;
     try {
-      context = new AudioContext({ sampleRate, latencyHint: 'interactive' });
+      context = openContext(sampleRate ?? stream.getAudioTracks()[0]?.getSettings?.().sampleRate);
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'sample-streamer', {
@@ -129,6 +173,7 @@ export function webAudioCapture(microphone: SharedMicrophone, bufferLength = BUF
       node.connect(mute);
       mute.connect(context.destination);
       const track = stream.getAudioTracks()[0];
+      opened?.(captureInfo(context.sampleRate, track));
       const onEnded = () => fail(new Error('the microphone stream ended'));
       track?.addEventListener('ended', onEnded);
       // Not awaited: a context waiting for a user gesture must not block the session's start.

@@ -56,6 +56,13 @@ function build(): readonly RouteDeclaration<Services>[] {
       ]);
       return { page: () => createElement(HomePageView), binding: new HomePageBinding() };
     }),
+    lazyRoute('/calibration', async () => {
+      const [{ CalibrationView }, { CalibrationBinding }] = await Promise.all([
+        import('../pages/calibration/CalibrationView'),
+        import('../pages/calibration/CalibrationBinding'),
+      ]);
+      return { page: () => createElement(CalibrationView), binding: new CalibrationBinding() };
+    }),
     lazyRoute('/new_audit', async () => {
       const [{ NewAuditView }, { NewAuditBinding }] = await Promise.all([
         import('../pages/new_audit/NewAuditView'),

@@ -6,6 +6,7 @@ import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { parseJsonList } from '../json-list';
+import { parseMetrics } from '../metrics';
 import { auditRecord, type Band, type Reading } from '../records';
 import {
   answers,
@@ -186,6 +187,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
           'The octave reading must be a JSON list of {"band", "avg", "peak"} bands.',
         );
       }
+      const metrics = parseMetrics(body.metrics, duration);
+      if ('error' in metrics) errors.add('metrics', metrics.error);
       if (body.recording_filename.size === 0)
         errors.add('recording_filename', 'The recording filename must not be empty.');
       errors.throwIfAny();
@@ -204,6 +207,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
               ...levels,
               spl_reading: JSON.stringify(splReading),
               octave_reading: JSON.stringify(octaveReading),
+              metrics: 'metrics' in metrics && metrics.metrics ? JSON.stringify(metrics.metrics) : null,
               recording_file: recording,
               recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
               recording_size: body.recording_filename.size,

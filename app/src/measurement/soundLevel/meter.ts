@@ -82,6 +82,10 @@ export class SoundLevelMeter {
     return this.largest < SILENCE ? null : levelOf(this.fast, this.reference);
   }
 
+  get liveLAS(): number | null {
+    return this.largest < SILENCE ? null : levelOf(this.slow, this.reference);
+  }
+
   addSamples(samples: Float32Array): void {
     for (let at = 0; at < samples.length; at += BLOCK) {
       const count = Math.min(BLOCK, samples.length - at);

@@ -4,28 +4,28 @@ import { annexA, concat, measure, silence, sineLevel, tone } from './testSignals
 
 const RATE = 48000;
 
-// L_AF or L_AS after each of the given times (s) after a 1 kHz tone of 2 s stops.
-function decay(times: number[]): number[] {
+// L_AF and L_AS at each of the given times (s) after a 1 kHz tone of 3 s stops.
+function decay(times: number[]): { fast: number; slow: number }[] {
   const meter = new SoundLevelMeter({ sampleRate: RATE, fullScaleDb: 100 });
-  meter.addSamples(tone(RATE, { hz: 1000, amplitude: 0.5, seconds: 2 }));
+  meter.addSamples(tone(RATE, { hz: 1000, amplitude: 0.5, seconds: 3 }));
   const step = silence(RATE, 0.001);
-  const levels: number[] = [];
+  const levels: { fast: number; slow: number }[] = [];
   let elapsed = 0;
   for (const time of times) {
     for (; elapsed < time - 1e-9; elapsed += 0.001) meter.addSamples(step);
-    levels.push(meter.liveLAF!);
+    levels.push({ fast: meter.liveLAF!, slow: meter.liveLAS! });
   }
   return levels;
 }
 
 describe('time weighting', () => {
-  it('F decays at 10·lg(e)/0.125 s = 34.7 dB/s', () => {
-    const [early, late] = decay([0.1, 0.3]);
-    expect((early - late) / 0.2).toBeCloseTo((10 * Math.LOG10E) / 0.125, 1);
+  it('F decays at 10·lg(e)/0.125 s = 34.7 dB/s and S at 10·lg(e)/1 s = 4.34 dB/s', () => {
+    const [early, middle, late] = decay([0.1, 0.3, 1.1]);
+    expect((early.fast - middle.fast) / 0.2).toBeCloseTo((10 * Math.LOG10E) / 0.125, 1);
+    expect((early.slow - late.slow) / 1).toBeCloseTo(10 * Math.LOG10E, 1);
   });
 
-  it('S decays at 10·lg(e)/1 s = 4.34 dB/s, as the slow maximum shows', () => {
-    // liveLAF is F; the slow weighting shows in LASmax of a tone that stops before S has settled.
+  it('S rises from rest as 10·lg(1 − e^(−T/1 s)), as the slow maximum shows', () => {
     const short = measure(RATE, tone(RATE, { hz: 1000, amplitude: 0.5, seconds: 0.5 }));
     const long = measure(RATE, tone(RATE, { hz: 1000, amplitude: 0.5, seconds: 2 }));
     expect(short.LASmax! - sineLevel(0.5, 100)).toBeCloseTo(10 * Math.log10(1 - Math.exp(-0.5)), 1);

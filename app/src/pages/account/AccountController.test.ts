@@ -38,6 +38,7 @@ describe('AccountController', () => {
         'Settings',
         'Privacy Policy',
         'Terms Of Sevices',
+        'Calibration',
       ]);
       expect(services.http.requests).toEqual([]);
     });
@@ -84,6 +85,7 @@ describe('AccountController', () => {
       [0, '/setting', undefined],
       [1, '/privacy', { is_policy: true }],
       [2, '/terms', { is_policy: false }],
+      [3, '/calibration', undefined],
     ])('guest tile %i opens %s', async (index, name, args) => {
       const { account, nav } = accountTab({ token: '' });
       await account.initializePreferences();
@@ -99,6 +101,7 @@ describe('AccountController', () => {
       [3, '/privacy'],
       [4, '/terms'],
       [5, 'sheet'],
+      [7, '/calibration'],
     ])('member tile %i opens %s', async (index, name) => {
       const { account, nav } = await member();
       account.openTile(index, sheet);

@@ -112,6 +112,8 @@ export class AccountController extends Controller {
         return this.showDeleteSheet(deleteSheet);
       case 'logout':
         return void this.logout();
+      case 'calibration':
+        return void navigator.to('/calibration');
     }
   }
 

@@ -5,8 +5,8 @@ import { jsonAnswer } from '../../backend/fakes';
 import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import type { Navigator } from '../../framework/navigator';
+import { renderRoute } from '../../routes/renderRoute';
 import type { Services } from '../../services';
-import { renderRoute } from '../renderRoute';
 
 let navigator: Navigator<Services>;
 

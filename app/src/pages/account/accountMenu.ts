@@ -1,5 +1,6 @@
 // The account tab's two menus: what each tile shows and what a tap on it does.
-export type TileAction = 'profile' | 'password' | 'settings' | 'privacy' | 'terms' | 'delete' | 'logout';
+export type TileAction =
+  'profile' | 'password' | 'settings' | 'privacy' | 'terms' | 'delete' | 'logout' | 'calibration';
 
 export interface Account {
   readonly title: string;
@@ -13,6 +14,8 @@ const icon = (name: string) => `assets/images/icons/${name}.svg`;
 const SETTINGS: Account = { title: 'Settings', icon: icon('setting'), action: 'settings' };
 const PRIVACY: Account = { title: 'Privacy Policy', icon: icon('privacy_policy'), action: 'privacy' };
 const TERMS: Account = { title: 'Terms Of Sevices', icon: icon('terms'), action: 'terms' };
+// After the described tiles, so theirs keep their positions.
+const CALIBRATION: Account = { title: 'Calibration', icon: icon('calibration'), action: 'calibration' };
 
 // Shown with a loaded account record.
 export const memberItems: readonly Account[] = [
@@ -23,9 +26,10 @@ export const memberItems: readonly Account[] = [
   TERMS,
   { title: 'Delete Account', icon: icon('delete_profile'), action: 'delete' },
   { title: 'Logout', icon: icon('logout'), action: 'logout' },
+  CALIBRATION,
 ];
 
 // Shown without one.
-export const guestItems: readonly Account[] = [SETTINGS, PRIVACY, TERMS];
+export const guestItems: readonly Account[] = [SETTINGS, PRIVACY, TERMS, CALIBRATION];
 
 export const PROFILE_ICON = icon('profile');

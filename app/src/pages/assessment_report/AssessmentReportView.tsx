@@ -9,6 +9,7 @@ import { Audits } from '../../model/Audits';
 import { ShareButton } from '../audit_export/ExportAction';
 import { ChartCanvas } from '../results/charts/ChartCanvas';
 import { reportChartConfig } from '../results/charts/chartConfigs';
+import { StandardLevels } from '../StandardLevels';
 import { placeLine, type ReportCard, reportCards, reportTitle, riskBadge } from './report';
 
 export const TALK_TO_US = 'Our team will be in touch about your assessment.';
@@ -34,6 +35,7 @@ export function AssessmentReportView() {
           <Icon icon={shieldOutline} size={20} />
           <strong>{badge.label}</strong>
         </div>
+        {audit.metrics && <StandardLevels metrics={audit.metrics} />}
         {reportCards(audit).map((card) => (
           <Card key={card.title} card={card} />
         ))}

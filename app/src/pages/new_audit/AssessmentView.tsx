@@ -12,6 +12,7 @@ import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { progressText } from '../../kit/progressText';
+import { calibrationBadge, levelText } from '../levelTexts';
 import { NewAuditController } from './NewAuditController';
 import { clockText } from './timerGeometry';
 import { CircularTimer, CircularTimer2 } from './TimerPainter';
@@ -45,6 +46,7 @@ export function AssessmentView() {
           {controller.durationController.text}
           {tr(' Seconds')}
         </p>
+        <LiveLevel controller={controller} />
         <LiveWaveform controller={controller} />
         <button type="button" className="q-stop-button" onClick={() => void controller.stopRecording()}>
           <span className="q-text q-stop-label">{tr('Stop')}</span>
@@ -82,6 +84,21 @@ function LiveWaveformBody({ controller }: { controller: NewAuditController }) {
 }
 
 const LiveWaveform = observer(LiveWaveformBody);
+
+// The fast A-weighted level of the running take, and whether it is calibrated.
+function LiveLevelBody({ controller }: { controller: NewAuditController }) {
+  const level = controller.liveLevel;
+  if (level === null && !controller.isRecording) return null;
+  return (
+    <p className="q-text q-live-level" data-live-level>
+      <span className="q-live-level-name">LAF</span>
+      <span className="q-live-level-value">{levelText(level)}</span>
+      <span className="q-live-level-badge">{calibrationBadge(controller.calibration)}</span>
+    </p>
+  );
+}
+
+const LiveLevel = observer(LiveLevelBody);
 
 function ActionRowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
   if (controller.isUploading) {

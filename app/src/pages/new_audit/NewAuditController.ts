@@ -9,6 +9,7 @@ import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
+import { calibrationIn } from '../../measurement/calibration/Calibrations';
 import { wholeSeconds } from '../../measurement/duration';
 import type {
   MeasurementLoader,
@@ -25,6 +26,7 @@ import {
 } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
 import type { Cancelable, Timers } from '../../measurement/timers';
+import type { CalibrationCopy } from '../../model/AuditMetrics';
 import { LocationType } from '../../model/LocationType';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
@@ -90,6 +92,7 @@ export class NewAuditController extends Controller {
       timers: deps.timers,
       now: deps.now,
       analyzer: deps.analyzer,
+      calibration: calibrationIn(() => this.prefs),
       take: this.upload.takeHooks(
         () => this.draft,
         () => this.session,
@@ -153,6 +156,13 @@ export class NewAuditController extends Controller {
   }
   get recorderController(): RecorderController | undefined {
     return this.session.recorderController;
+  }
+  // LAF of the running take in dB(A), and the calibration it is measured with.
+  get liveLevel(): number | null {
+    return this.session.liveLevel;
+  }
+  get calibration(): CalibrationCopy | undefined {
+    return this.session.calibration;
   }
   get isUploading(): boolean {
     return this.upload.isUploading;

@@ -7,7 +7,9 @@ import { setLogSink } from '../../framework/log';
 import type { RecordedFile } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
+import type { AuditMetrics } from '../../model/AuditMetrics';
 import { Audits } from '../../model/Audits';
+import { exampleMetrics } from '../../model/metricsFakes';
 import { SAVE_FAILED } from '../../outbox/Outbox';
 import { SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { type AuditFakes, auditFakes } from './auditFakes';
@@ -67,6 +69,7 @@ interface FinishedAudit {
     readings: ReadingRecord[];
     octaveResults: BandRecord[];
     microphoneRefused: boolean;
+    metrics?: AuditMetrics;
   };
   send(): Promise<void>;
 }
@@ -320,6 +323,40 @@ describe('AuditUpload', () => {
       expect(logs).toContain('Something about -Infinity cannot be written as a JSON number');
       expect(shown).toEqual([[`${UPLOAD_FAILED} (-Infinity cannot be written as a JSON number)`, undefined]]);
       expect(audit.upload.isUploading).toBe(false);
+    });
+  });
+
+  describe('the standard figures', () => {
+    it('travel as the "metrics" part before the recording, the described fields unchanged, and stay in the outbox', async () => {
+      // Unanswered, so the take stays kept.
+      const audit = finishedSession({ reply: { status: 503, text: '' } });
+      const metrics = exampleMetrics();
+      audit.results.metrics = metrics;
+      await audit.send();
+      const parts = await sentParts();
+      expect(parts.map((p) => p.name)).toEqual([
+        ...FIELDS.slice(0, -2),
+        'metrics',
+        'recording_filename',
+        'recorded_at',
+      ]);
+      expect(JSON.parse(valueOf(parts, 'metrics')!)).toEqual(metrics);
+      expect(valueOf(parts, 'spl_average')).toBe('54.583333333333336');
+      const [kept] = await fakes.services.outboxStore.list();
+      expect(kept.metrics).toEqual(metrics);
+    });
+
+    it("fill in a record from a backend that does not keep them, and leave the backend's own", async () => {
+      const audit = finishedSession({ reply: jsonAnswer(200, { audit: storedAudit() }) });
+      audit.results.metrics = exampleMetrics();
+      await audit.send();
+      expect((fakes.navigator.current!.args!.audits as Audits).metrics).toEqual(exampleMetrics());
+
+      const stored = exampleMetrics({ LAeq: 60 });
+      const again = finishedSession({ reply: jsonAnswer(200, { audit: storedAudit({ metrics: stored }) }) });
+      again.results.metrics = exampleMetrics();
+      await again.send();
+      expect((fakes.navigator.current!.args!.audits as Audits).metrics?.LAeq).toBe(60);
     });
   });
 

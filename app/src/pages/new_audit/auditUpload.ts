@@ -12,6 +12,7 @@ import { wholeSeconds } from '../../measurement/duration';
 import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
 import type { BandRecord } from '../../measurement/OctaveAnalyzer';
+import type { AuditMetrics } from '../../model/AuditMetrics';
 import type { Audits } from '../../model/Audits';
 import { OutboxWriteError, SAVE_FAILED } from '../../outbox/Outbox';
 import type { OutboxServices } from '../../outbox/outboxServices';
@@ -49,6 +50,8 @@ export interface SessionResults {
   readonly recordedFile: RecordedFile | undefined;
   readonly readings: readonly ReadingRecord[];
   readonly octaveResults: readonly BandRecord[];
+  // The standard figures of the take, when its meter ran.
+  readonly metrics?: AuditMetrics;
   // The last start found the microphone refused.
   readonly microphoneRefused: boolean;
 }
@@ -133,7 +136,7 @@ export class AuditUpload {
       const take = kept && (await this.keeper.release());
       if (!take) return;
       if (!take.isSaved) this.bars.show(SAVE_FAILED);
-      const { octaveResults } = results;
+      const { octaveResults, metrics } = results;
       // Set by the rules that leave the take kept for a later try (no answer, 500, any other refusal).
       let isWaiting = false;
       await this.services.outboxSender.send(
@@ -144,7 +147,7 @@ export class AuditUpload {
             this.bars.show(message);
           }, take.isSaved),
           ui: { bars: this.bars, navigator: this.navigator },
-          sent: (record) => this.showResult(record, octaveResults),
+          sent: (record) => this.showResult(record, octaveResults, metrics),
           progress: (sent, total) =>
             runInAction(() => {
               this.sentBytes = sent;
@@ -184,6 +187,7 @@ export class AuditUpload {
         ...draft,
         readings,
         bands: results.octaveResults,
+        metrics: results.metrics,
         figures: splFigures(readings),
         fileName: file.name,
       },
@@ -192,9 +196,15 @@ export class AuditUpload {
     );
   }
 
-  private showResult(record: Audits, octaveResults: readonly BandRecord[]): void {
+  private showResult(
+    record: Audits,
+    octaveResults: readonly BandRecord[],
+    metrics: AuditMetrics | undefined,
+  ): void {
     if (record.octave_reading.length === 0)
       record.octave_reading = octaveResults.map((band) => ({ ...band }));
+    // A backend that does not keep the standard figures still shows them for the take just made.
+    record.metrics ??= metrics;
     // A bar left from an earlier try would take the first back, leaving the form beneath the result.
     while (this.bars.close()) {
       // each close brings the next queued bar up; none of them is wanted now

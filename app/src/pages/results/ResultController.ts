@@ -19,6 +19,7 @@ import { type ChartData, chartPoints } from '../../model/ChartData';
 import type { AfterLogin } from '../afterLogin';
 import { withAuditList } from '../home_page/widgets/AuditController';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
+import { ResultLevels } from './ResultLevels';
 import {
   decoded,
   heldSubmission,
@@ -67,6 +68,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
   totalDuration = 0;
   image1: P | undefined = undefined;
   image2: P | undefined = undefined;
+  readonly levels = new ResultLevels(
+    () => this.audits,
+    () => void this.deps.navigator.to('/calibration'),
+  );
 
   private readonly deps: ResultDeps<P>;
   private readonly stamps: TimeStamps;

@@ -1,4 +1,5 @@
-// The result of one audit: name, date and length, the three levels, the charts, playback and the submission area.
+// The result of one audit: the standard levels first, then name, date and length, the three raw levels, the
+// charts, playback and the submission area.
 import './results.css';
 
 import { arrowBack } from 'ionicons/icons';
@@ -8,16 +9,16 @@ import { useController } from '../../framework/AppContext';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { ShareButton } from '../audit_export/ExportAction';
-import { RAW_BANDS_NOTE } from './charts/bandNotes';
-import { ChartCanvas } from './charts/ChartCanvas';
-import { bandChartConfig, levelChartConfig } from './charts/chartConfigs';
+import { RAW_READINGS } from '../levelTexts';
+import { StandardLevels } from '../StandardLevels';
 import { PlaybackRow } from './PlaybackRow';
+import { BandChart, LevelChart } from './ResultCharts';
 import { ResultController } from './ResultController';
 import { SubmissionArea } from './SubmissionArea';
 
 function ResultViewBody() {
   const controller = useController(ResultController);
-  const { audits, chartData } = controller;
+  const { audits, levels } = controller;
   const bands = audits.octave_reading;
 
   return (
@@ -36,29 +37,26 @@ function ResultViewBody() {
         <span className="q-icon-button" />
       </div>
       <div className="q-result-body">
+        <StandardLevels metrics={audits.metrics} onCalibrate={() => levels.calibrate()} />
         <LabelRow label="Name" value={audits.title} />
         <LabelRow label="Date" value={audits.created_at} />
         <LabelRow label="Duration" value={audits.duration_formatted} />
+        <p className="q-result-note" data-raw="levels">
+          {RAW_READINGS}
+        </p>
         <div className="q-level-box">
           <Figure label="Max SPL" value={audits.spl_max} />
           <Figure label="Min SPL" value={audits.spl_min} />
           <Figure label="Average" value={audits.spl_average} />
         </div>
-        <div className="q-result-chart" data-chart="level">
-          <ChartCanvas label="Level over time" config={(palette) => levelChartConfig(chartData, palette)} />
-        </div>
+        <LevelChart controller={controller} />
         {bands.length > 0 && (
           <>
             <h2 className="q-result-heading">Frequency (octave bands)</h2>
             <p className="q-result-note">
               Indicative only — your professional assessment will measure this accurately.
             </p>
-            <p className="q-result-note" data-note="bands">
-              {RAW_BANDS_NOTE}
-            </p>
-            <div className="q-result-chart" data-chart="bands">
-              <ChartCanvas label="Octave bands" config={(palette) => bandChartConfig(bands, palette)} />
-            </div>
+            <BandChart controller={controller} />
           </>
         )}
         <h2 className="q-result-heading">Recording</h2>

@@ -11,6 +11,7 @@ import { Navigator, type RouteArgs } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/NavigatorView';
 import { ControllerRegistry } from '../../framework/registry';
 import { Audits, type AuditsValues } from '../../model/Audits';
+import { exampleMetrics } from '../../model/metricsFakes';
 import { AppPages } from '../../routes/AppPages';
 import type { Services } from '../../services';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
@@ -97,6 +98,39 @@ describe('ResultView', () => {
     expect(screen.queryByRole('img', { name: 'Octave bands' })).toBeNull();
     expect(screen.getByText('00:00')).toBeInTheDocument();
     expect(screen.getByText('01:05')).toBeInTheDocument();
+  });
+
+  it('leads with the standard levels, badge and note, the raw figures still there, and switches the charts', async () => {
+    const metrics = exampleMetrics();
+    await open('/result', { ...BASE, metrics, octave_reading: [{ band: 1000, avg: 70, peak: 80 }] });
+    const standard = screen.getByRole('region', { name: 'Standard levels' });
+    expect(within(standard).getByText('74.2 dB(A)')).toBeInTheDocument();
+    expect(within(standard).getByText('77.3 dB(C)')).toBeInTheDocument();
+    expect(within(standard).getByText('Calibrated 12 Mar 2027 · calibrator 94 dB')).toBeInTheDocument();
+    expect(within(standard).getByText(/not a certified sound level meter/)).toBeInTheDocument();
+    expect(screen.getAllByText(/DBS$/)).toHaveLength(3);
+    expect(screen.getByText('Raw meter readings (unweighted, not calibrated)')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'LAeq per second, dB(A)' }));
+    expect(screen.getByRole('img', { name: 'LAeq of each second' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Band levels, dB' }));
+    expect(screen.getByRole('img', { name: 'Band levels' })).toBeInTheDocument();
+    fireEvent.click(within(standard).getByRole('button', { name: 'Recalibrate' }));
+    await flush(300);
+    expect(navigator.stack.at(-1)?.name).toBe('/calibration');
+  });
+
+  it('says an audit without the standard levels has only the raw readings, and shows a flag as a banner', async () => {
+    await open('/result', BASE);
+    expect(screen.getByText(/measured without the standard levels/)).toBeInTheDocument();
+    navigator.bars.dispose();
+    await open('/result', {
+      ...BASE,
+      metrics: exampleMetrics({
+        flags: { overload: true, overload_share: 0.1, no_signal: false, interrupted: false },
+      }),
+    });
+    expect(screen.getByRole('status')).toHaveTextContent(/^Overload: the input clipped \(10 % of the time\)/);
   });
 
   it('shows the band section when the record has bands', async () => {

@@ -19,6 +19,7 @@ import { Icon } from '../../../kit/Icon';
 import type { Audits } from '../../../model/Audits';
 import { EXPORT_CHOICES } from '../../audit_export/AuditExporter';
 import { CHOICE_ICONS, useAuditExporter } from '../../audit_export/ExportAction';
+import { isCalibrated, levelText } from '../../levelTexts';
 import { AuditController } from './AuditController';
 import { auditStatus, durationText, type StatusTone } from './auditTileText';
 import { SlidingRow } from './SlidingRow';
@@ -43,6 +44,12 @@ export function AuditTile({ audit }: { audit: Audits }) {
       <div className="q-tile" data-audit-id={audit.id}>
         <div className="q-tile-line">
           <span className="q-tile-title">{audit.title ?? ''}</span>
+          {audit.metrics && (
+            <span className="q-tile-level" data-level="LAeq">
+              LAeq {levelText(audit.metrics.LAeq)}
+              <small> · {isCalibrated(audit.metrics.calibration) ? 'calibrated' : 'not calibrated'}</small>
+            </span>
+          )}
           <TileMenu audit={audit} onDelete={confirmDelete} />
         </div>
         <TileDetails

@@ -6,8 +6,8 @@ import { setLogSink } from '../../../framework/log';
 import type { Navigator } from '../../../framework/navigator';
 import { pendingAudit, recordingBlob } from '../../../outbox/fakes';
 import { CONFIRM_DELETE_PENDING } from '../../../outbox/PendingList';
+import { renderRoute } from '../../../routes/renderRoute';
 import type { Services } from '../../../services';
-import { renderRoute } from '../../renderRoute';
 
 let navigator: Navigator<Services>;
 

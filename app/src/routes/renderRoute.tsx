@@ -10,8 +10,8 @@ import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
 import { MemoryOutboxStore } from '../outbox/Outbox';
 import { outboxServices } from '../outbox/outboxServices';
-import { AppPages } from '../routes/AppPages';
 import type { Services } from '../services';
+import { AppPages } from './AppPages';
 
 // The screens load before any opens, as they do behind the splash.
 await Promise.all(AppPages.routes.map((route) => loadRoute(route)));

@@ -1,0 +1,154 @@
+// The upload's optional "metrics" part: the standard sound levels of the take, its calibration and its capture
+// settings. Checked field by field and kept in a fixed shape, so that what is stored is what the record answers.
+
+export const METRICS_VERSION = 1;
+// Nominal centres of the 25 third-octave bands, in order.
+export const BAND_NOMINALS = [
+  31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
+  4000, 5000, 6300, 8000,
+] as const;
+export const METRICS_TEXT_LIMIT = 200_000;
+// Far below digital silence on any input and far above what air carries (about 194 dB).
+const LEVEL_RANGE = [-200, 250] as const;
+const OFFSET_RANGE = [-100, 100] as const;
+const FULL_SCALE_RANGE = [-100, 250] as const;
+const RATE_RANGE = [1000, 768_000] as const;
+const TEXT_LIMIT = 255;
+export const CALIBRATION_METHODS = ['none', 'calibrator', 'reference_meter', 'manual'] as const;
+export const LEVEL_KEYS = [
+  'LAeq',
+  'LCeq',
+  'LZeq',
+  'LAE',
+  'LAFmax',
+  'LAFmin',
+  'LASmax',
+  'LCpeak',
+  'L10',
+  'L50',
+  'L90',
+] as const;
+
+export interface AuditMetrics {
+  version: number;
+  sample_rate: number;
+  duration_s: number;
+  full_scale_db: number;
+  offset_db: number;
+  [level: string]: unknown;
+}
+
+// A field that fails, with what it must be.
+class MetricsError extends Error {}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function number(value: unknown, where: string, [lo, hi]: readonly [number, number]): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < lo || value > hi)
+    throw new MetricsError(`"${where}" must be a number from ${lo} to ${hi}`);
+  return value;
+}
+
+const orNull = <T>(value: unknown, read: (value: unknown) => T): T | null =>
+  value === null || value === undefined ? null : read(value);
+
+function boolean(value: unknown, where: string): boolean {
+  if (typeof value !== 'boolean') throw new MetricsError(`"${where}" must be true or false`);
+  return value;
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value !== 'string' || value.length > TEXT_LIMIT)
+    throw new MetricsError(`"${where}" must be a text of at most ${TEXT_LIMIT} characters`);
+  return value;
+}
+
+function object(value: unknown, where: string): Record<string, unknown> {
+  if (!isObject(value)) throw new MetricsError(`"${where}" must be an object`);
+  return value;
+}
+
+const level = (value: unknown, where: string) => orNull(value, (v) => number(v, where, LEVEL_RANGE));
+
+function readMetrics(value: unknown, duration: number): AuditMetrics {
+  const m = object(value, 'metrics');
+  if (m.version !== METRICS_VERSION) throw new MetricsError(`"version" must be ${METRICS_VERSION}`);
+  const durationS = number(m.duration_s, 'duration_s', [0, duration + 60]);
+  const result: AuditMetrics = {
+    version: METRICS_VERSION,
+    sample_rate: number(m.sample_rate, 'sample_rate', RATE_RANGE),
+    duration_s: durationS,
+    full_scale_db: number(m.full_scale_db, 'full_scale_db', FULL_SCALE_RANGE),
+    offset_db: number(m.offset_db, 'offset_db', OFFSET_RANGE),
+  };
+  for (const key of LEVEL_KEYS) result[key] = level(m[key], key);
+
+  if (!Array.isArray(m.bands) || m.bands.length !== BAND_NOMINALS.length)
+    throw new MetricsError(`"bands" must list the ${BAND_NOMINALS.length} bands from 31.5 to 8000 Hz`);
+  result.bands = m.bands.map((entry: unknown, i) => {
+    const band = object(entry, `bands[${i}]`);
+    if (band.band !== BAND_NOMINALS[i])
+      throw new MetricsError(`"bands[${i}].band" must be ${BAND_NOMINALS[i]}`);
+    return { band: BAND_NOMINALS[i], leq: level(band.leq, `bands[${i}].leq`) };
+  });
+
+  if (!Array.isArray(m.per_second) || m.per_second.length > Math.floor(durationS) + 1)
+    throw new MetricsError('"per_second" must be a list of at most one level per second of the take');
+  result.per_second = m.per_second.map((entry: unknown, i) => level(entry, `per_second[${i}]`));
+
+  const flags = object(m.flags, 'flags');
+  result.flags = {
+    overload: boolean(flags.overload, 'flags.overload'),
+    overload_share: number(flags.overload_share, 'flags.overload_share', [0, 1]),
+    no_signal: boolean(flags.no_signal, 'flags.no_signal'),
+    interrupted: boolean(flags.interrupted, 'flags.interrupted'),
+  };
+
+  const calibration = object(m.calibration, 'calibration');
+  if (!CALIBRATION_METHODS.includes(calibration.method as (typeof CALIBRATION_METHODS)[number]))
+    throw new MetricsError(`"calibration.method" must be one of ${CALIBRATION_METHODS.join(', ')}`);
+  const date = orNull(calibration.date, (v) => text(v, 'calibration.date'));
+  if (date !== null && Number.isNaN(Date.parse(date)))
+    throw new MetricsError('"calibration.date" must be a date and time');
+  result.calibration = {
+    offset_db: number(calibration.offset_db, 'calibration.offset_db', OFFSET_RANGE),
+    method: calibration.method,
+    date,
+    reference_db: level(calibration.reference_db, 'calibration.reference_db'),
+    measured_db: level(calibration.measured_db, 'calibration.measured_db'),
+    input: orNull(calibration.input, (v) => text(v, 'calibration.input')),
+  };
+
+  const capture = object(m.capture, 'capture');
+  const setting = (key: string) => orNull(capture[key], (v) => boolean(v, `capture.${key}`));
+  result.capture = {
+    sample_rate: number(capture.sample_rate, 'capture.sample_rate', RATE_RANGE),
+    echo_cancellation: setting('echo_cancellation'),
+    noise_suppression: setting('noise_suppression'),
+    auto_gain_control: setting('auto_gain_control'),
+    device_label: orNull(capture.device_label, (v) => text(v, 'capture.device_label')),
+  };
+  return result;
+}
+
+// The part's text read for a take of `duration` seconds: undefined when it was not sent, the kept shape, or the
+// message that says which field is wrong.
+export function parseMetrics(
+  textValue: string | undefined,
+  duration: number,
+): { metrics: AuditMetrics | undefined } | { error: string } {
+  if (textValue === undefined || textValue.trim() === '') return { metrics: undefined };
+  let value: unknown;
+  try {
+    value = JSON.parse(textValue);
+  } catch {
+    return { error: 'The metrics must be a JSON object.' };
+  }
+  try {
+    return { metrics: readMetrics(value, Number.isFinite(duration) ? duration : 0) };
+  } catch (error) {
+    if (error instanceof MetricsError) return { error: `The metrics field ${error.message}.` };
+    throw error;
+  }
+}
