@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
   // The app runs in a browser or Android's web view; its tooling, the backend and the browser tests' driver on Node.
-  { files: ['app/src/**', 'app/harness/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'app/harness/**', 'app/public/**'], languageOptions: { globals: globals.browser } },
   {
     files: ['server/**', 'scripts/**', 'app/bench/**', 'app/scripts/**', 'app/*.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },

@@ -54,6 +54,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./globalSetup.ts', './postgresSetup.ts'],
+          setupFiles: ['./support/cspCheck.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // Each file has its own server, data directory and browser; more at once would starve their real-time

@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -33,6 +37,62 @@ function requireProductionSettings(mode: string): Plugin {
           'A production build needs VITE_API_KEY set to the production key, not the development one.',
         );
       }
+    },
+  };
+}
+
+const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ico|ttf|wasm)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+// Beside every compressible file of 1 KB or more, its brotli (.br) and gzip (.gz) forms at the best settings:
+// the server sends them as they are instead of compressing each answer. After the service worker is written.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quietra-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE_FILE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await readFile(file);
+            if (bytes.length < 1024) return;
+            const params = {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            };
+            await writeFile(`${file}.br`, await brotli(bytes, { params }));
+            await writeFile(`${file}.gz`, await gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }));
+          }),
+        );
+      },
+    },
+  };
+}
+
+// The backend's origin, when the build talks to one other than the page's: the reference server allows it in
+// the page's Content-Security-Policy (server/src/page-headers.ts).
+function apiOrigin(mode: string): Plugin {
+  return {
+    name: 'quietra-api-origin',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const base = loadEnv(mode, appDir, 'VITE_').VITE_API_BASE_URL ?? process.env.VITE_API_BASE_URL ?? '';
+      if (!/^https?:\/\//.test(base)) return html;
+      const origin = new URL(base).origin;
+      return html.replace('</head>', `  <meta name="quietra-api-origin" content="${origin}" />\n  </head>`);
     },
   };
 }
@@ -94,7 +154,7 @@ function progressiveWebApp() {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireProductionSettings(mode), progressiveWebApp()],
+  plugins: [react(), requireProductionSettings(mode), progressiveWebApp(), apiOrigin(mode), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

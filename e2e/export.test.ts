@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { BAND_NOMINALS } from '../app/src/measurement/soundLevel';
 import { listAudits, newAccount, submitAudit, uploadAudit } from './support/api';
 import { ARTIFACTS, launchChromium, openPhone, screenshot, settle } from './support/browser';
 import { readPdf, renderPdfPage } from './support/pdfText';
@@ -32,6 +33,45 @@ let browser: Browser;
 let dir: string;
 let token: string;
 let published: number;
+let metered: number;
+
+// Standard levels as a take with a calibrator sends them; band levels with many digits, one band without a level.
+const METRICS = {
+  version: 1,
+  sample_rate: 48000,
+  duration_s: 15,
+  full_scale_db: 100,
+  offset_db: 1.2,
+  LAeq: 63.2468,
+  LCeq: 70.01,
+  LZeq: 72.5,
+  LAE: 75,
+  LAFmax: 71.26,
+  LAFmin: 50,
+  LASmax: 69,
+  LCpeak: 88.04,
+  L10: 66,
+  L50: 62,
+  L90: 55.55,
+  bands: BAND_NOMINALS.map((band, i) => ({ band, leq: i === 2 ? null : 30 + i + 1 / 3 })),
+  per_second: Array.from({ length: 15 }, (_, i) => 60 + i / 7),
+  flags: { overload: false, overload_share: 0, no_signal: false, interrupted: false },
+  calibration: {
+    offset_db: 1.2,
+    method: 'calibrator',
+    date: '2026-12-01T10:00:00+01:00',
+    reference_db: 94,
+    measured_db: 92.8,
+    input: null,
+  },
+  capture: {
+    sample_rate: 48000,
+    echo_cancellation: false,
+    noise_suppression: false,
+    auto_gain_control: false,
+    device_label: null,
+  },
+};
 
 interface StoredAudit {
   spl_min: number;
@@ -61,6 +101,7 @@ beforeAll(async () => {
   await submitAudit(server, token, published, PHOTO);
   await server.publish(published, ASSESSMENT);
   await uploadAudit(server, token, tone, { title: 'Warehouse', seconds: 15 });
+  metered = await uploadAudit(server, token, tone, { title: 'Metered line', seconds: 15, metrics: METRICS });
 });
 
 afterAll(async () => {
@@ -190,6 +231,50 @@ describe('exports on the reference backend', () => {
       expect(bands.rows.map((r) => r.map(numberOrNull))).toEqual(
         storedBands.map((b) => [b.band, b.avg, b.peak]),
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('carries the standard levels with the calibration badge and the accuracy note, and the band levels', async () => {
+    const { page, context } = await openHome();
+    try {
+      const exportFrom = async (label: string, count: number) => {
+        const downloads: Download[] = [];
+        const listen = (download: Download) => downloads.push(download);
+        page.on('download', listen);
+        await tile(page, 'Metered line').getByRole('button', { name: 'Audit menu' }).click();
+        await page.getByRole('menuitem', { name: label }).click();
+        await expect.poll(() => downloads.length).toBe(count);
+        page.off('download', listen);
+        return Promise.all(downloads.map(bytesOf));
+      };
+      const [pdf] = await exportFrom('Share report (PDF)', 1);
+      const text = (await readPdf(pdf))
+        .map((p) => p.text)
+        .join(' ')
+        .replace(/\s+/g, ' ');
+      for (const expected of [
+        'Standard levels',
+        'LAeq · average sound level, A-weighted 63.2 dB(A)',
+        'Calibrated 1 Dec 2026 · calibrator 94 dB',
+        'LCpeak peak, C-weighted 88.0 dB(C)',
+        'LZeq average, unweighted 72.5 dB(Z)',
+        'L90 background, exceeded 90 % 55.5 dB(A)',
+        'not a certified sound level meter',
+        'unweighted and uncalibrated',
+      ]) {
+        expect(text).toContain(expected);
+      }
+      await renderPdfPage(pdf, 1, join(ARTIFACTS, 'export-report-standard.png'));
+
+      const [, bandsFile] = await exportFrom('Share data (CSV)', 2);
+      const bands = csvRows(new TextDecoder().decode(bandsFile));
+      expect(bands.header).toEqual(['band_hz', 'average_db', 'peak_db', 'leq_db_calibrated']);
+      const stored = JSON.parse(
+        server.query<{ metrics: string }>('SELECT metrics FROM audits WHERE id = ?', metered)[0].metrics,
+      ) as typeof METRICS;
+      expect(bands.rows.map((r) => numberOrNull(r[3]))).toEqual(stored.bands.map((b) => b.leq));
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, screenshot } from './support/browser';
+import { launchChromium, openPhone, screenshot, takeCspViolations } from './support/browser';
 import { onRoute, settle, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
 
@@ -102,6 +102,48 @@ document.body.dataset.app = app;
 
     await frame(page).locator('#terms').click();
     await frame(page).getByRole('heading', { name: 'Terms of Service' }).waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    [
+      'a page script that sets its location',
+      `<button id="go" onclick="location.href='${BLOCKED}watch?v=2'">go</button>`,
+    ],
+    [
+      'a link whose click the page hides from the app',
+      `<a id="go" href="${BLOCKED}watch?v=3">go</a>
+<script>window.addEventListener('click', function (e) { e.stopImmediatePropagation(); }, true);</script>`,
+    ],
+  ])('refuse the video site to %s', async (_trick, trick) => {
+    const page = await guestAccountTab();
+    const videoRequests: string[] = [];
+    await page.context().route(`${BLOCKED}**`, async (route) => {
+      videoRequests.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Video</h1>' });
+    });
+    await page.route('**/pages/privacy-policy', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<!doctype html><html><head><title>Trick</title></head><body><h1>Trick</h1>${trick}</body></html>`,
+      }),
+    );
+    await topRoute(page).getByRole('button', { name: 'Privacy Policy' }).click();
+    await onRoute(page, '/privacy');
+    await frame(page).getByRole('heading', { name: 'Trick' }).waitFor();
+    await frame(page).locator('#go').click();
+    // The browser's refusal is the moment the navigation would have happened.
+    const refused: string[] = [];
+    await expect
+      .poll(() => {
+        refused.push(...takeCspViolations());
+        return refused.join('\n');
+      })
+      .toContain(BLOCKED);
+    expect(videoRequests).toEqual([]);
+    await frame(page).getByRole('heading', { name: 'Trick' }).waitFor();
+    expect(page.frames().some((child) => child.url().startsWith(BLOCKED))).toBe(false);
     await page.context().close();
   });
 

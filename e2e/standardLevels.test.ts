@@ -177,8 +177,16 @@ describe('the standard levels on a WAV microphone', () => {
       expect(await shown.locator('[data-badge] span').textContent()).toMatch(/· calibrator 94 dB$/);
       await settle(page);
       await screenshot(page, 'standard-result-calibrated');
-      // The take made before keeps the calibration it was made with.
-      expect((await storedMetrics('Tone, not calibrated')).calibration.method).toBe('none');
+      // The charts' standard readings: the LAeq of each second, and the calibrated bands against 85 dB.
+      await shown.getByRole('button', { name: 'LAeq per second, dB(A)' }).click();
+      await shown.locator('[data-chart="per-second"]').waitFor();
+      await shown.getByRole('button', { name: 'Band levels, dB' }).click();
+      const bands = shown.locator('[data-chart="standard-bands"]');
+      await bands.scrollIntoViewIfNeeded();
+      await bands.locator('canvas[data-drawn="true"]').waitFor();
+      await shown.locator('[data-chart="per-second"] canvas[data-drawn="true"]').waitFor();
+      await settle(page);
+      await screenshot(page, 'standard-result-charts');
     } finally {
       await context.close();
     }

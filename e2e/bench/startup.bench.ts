@@ -1,7 +1,8 @@
 // Start-up in headless Chromium at phone size: bytes before the splash, first paint, the splash's frame gaps and
 // its main-thread share once the intro is over, plain and with the CPU slowed 4x as on a mid-range phone.
 // `npm run bench -w e2e -- --dist DIR` measures a build made elsewhere (without it the app is built first);
-// `--runs N` sets the loads per row.
+// `--runs N` sets the loads per row; `--backend` serves it through the reference backend (its compression, caching and
+// headers, as `npm start` does) instead of a plain file server.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser } from 'playwright-core';
 
+import { buildApp } from '../../server/src/app';
+import { loadSettings } from '../../server/src/settings';
 import { launchChromium, PHONE } from '../support/browser';
 import { startupBytes } from '../support/startupBytes';
 
@@ -173,17 +176,41 @@ function spread(values: number[], format: (value: number) => string): string {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 
+async function serveByBackend(dist: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quietra-bench-data-'));
+  const app = await buildApp({ dataDir, staticDir: dist, apiKey: loadSettings().apiKey, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function servePlain(dist: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await serve(dist);
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 async function main(): Promise<void> {
   const given = process.argv.indexOf('--dist');
   const { dist, cleanup } =
     given >= 0 ? { dist: process.argv[given + 1], cleanup: () => undefined } : build();
-  const server = await serve(dist);
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const byBackend = process.argv.includes('--backend');
+  const server = byBackend ? await serveByBackend(dist) : await servePlain(dist);
+  const url = server.url;
   const browser = await launchChromium();
   try {
     const bytes = startupBytes(dist);
     const lines = [
-      `Start-up, headless Chromium at ${PHONE.width}x${PHONE.height}, ${RUNS} cold loads per row`,
+      `Start-up, headless Chromium at ${PHONE.width}x${PHONE.height}, ${RUNS} cold loads per row, ${
+        byBackend ? 'served by the reference backend' : 'served as plain files'
+      }`,
       `  bytes before the splash: ${(bytes.total / 1024).toFixed(1)} KiB gzip in ${bytes.files.length} files (budget 120 KiB)`,
     ];
     for (const rate of [1, 4]) {
@@ -213,7 +240,7 @@ async function main(): Promise<void> {
     console.log(lines.join('\n'));
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     cleanup();
   }
 }

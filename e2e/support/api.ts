@@ -47,6 +47,8 @@ export interface MadeAudit {
   seconds: number;
   // Level of each reading: a function of the reading's index.
   level?: (index: number) => number;
+  // The standard levels, sent as the "metrics" part.
+  metrics?: object;
 }
 
 // Uploads an audit as the app would (about 10.8 readings a second, 25 bands); resolves with its id.
@@ -54,7 +56,7 @@ export async function uploadAudit(
   server: RunningServer,
   token: string,
   recording: string,
-  { title, seconds, level = (i) => 60 + 10 * Math.sin(i / 9) }: MadeAudit,
+  { title, seconds, level = (i) => 60 + 10 * Math.sin(i / 9), metrics }: MadeAudit,
 ): Promise<number> {
   const count = Math.round((seconds * 44100) / 4096);
   const readings = Array.from({ length: count }, (_, i) => ({
@@ -77,6 +79,7 @@ export async function uploadAudit(
   form.set('spl_average', String(levels.reduce((a, b) => a + b, 0) / levels.length));
   form.set('spl_reading', JSON.stringify(readings));
   form.set('octave_reading', JSON.stringify(bands));
+  if (metrics) form.set('metrics', JSON.stringify(metrics));
   form.set('recording_filename', new Blob([await readFile(recording)]), 'take.wav');
   const answer = await send(server, 'POST', '/noise-assessment/audits', token, form);
   return (answer.audit as { id: number }).id;

@@ -46,7 +46,25 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   ];
   if (options.autoAcceptMedia ?? true) args.push('--use-fake-ui-for-media-stream');
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  // Every context of the browser reports the Content-Security-Policy refusals of its pages and frames.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
+    return context;
+  };
+  return browser;
+}
+
+const cspViolations: string[] = [];
+
+// The refusals seen since the last call; the check after each test (support/cspCheck.ts) wants none left, so a
+// test that provokes some on purpose takes them here.
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
 }
 
 export interface PhonePage {

@@ -150,6 +150,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(api, { prefix: API_PREFIX, context, apiKey: options.apiKey });
   await app.register(pageRoutes, { context });
   await app.register(media, { files: context.files });
-  await app.register(appFiles, { staticDir: options.staticDir });
+  await app.register(appFiles, { staticDir: options.staticDir, publicBaseUrl: context.publicBaseUrl });
   return app;
 }

@@ -1,20 +1,21 @@
-// Compressed answers and files: brotli, else gzip, for clients that accept them.
-import { readFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
+// What goes compressed, and the audit list's own compression: it can run to megabytes, so it is streamed with the
+// fastest settings and never waits on the compressor. Every other answer is compressed by @fastify/compress
+// (src/plugins/compress.ts); the list's route tells it to leave the list alone.
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
 // Smaller than this, compression saves less than its headers and work cost.
 export const COMPRESS_FROM = 1024;
-// From this size on the fastest settings: a long list must not wait on the compressor.
+// From this size on the fastest settings.
 const LARGE = 1024 * 1024;
 
-const COMPRESSIBLE =
+export const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|manifest\+json|xml|wasm)|image\/(svg\+xml|x-icon)|font\/ttf)/;
-
-export const isCompressible = (contentType: string | undefined): boolean =>
-  contentType !== undefined && COMPRESSIBLE.test(contentType);
 
 // The best encoding the Accept-Encoding header allows ("gzip;q=0" refuses gzip, "*" allows any).
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -33,7 +34,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 }
 
 // A stream that compresses what is written into it, quicker for large bodies.
-export function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
+function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
   const large = size >= LARGE;
   // Larger pieces for large bodies: fewer trips to the thread pool.
   const chunkSize = large ? 256 * 1024 : 16 * 1024;
@@ -48,30 +49,25 @@ export function compressor(encoding: Encoding, size: number): zlib.BrotliCompres
   });
 }
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-// The app's files compressed once at the best settings, kept while the file stays the same (its tag).
-export class CompressedFiles {
-  private readonly kept = new Map<string, { tag: string; bytes: Promise<Buffer> }>();
-
-  get(path: string, tag: string, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding}:${path}`;
-    const hit = this.kept.get(key);
-    if (hit?.tag === tag) return hit.bytes;
-    const bytes = readFile(path).then((data) =>
-      encoding === 'br'
-        ? brotli(data, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-            },
-          })
-        : gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
-    );
-    // A failed read is not kept: the next request tries again.
-    bytes.catch(() => this.kept.delete(key));
-    this.kept.set(key, { tag, bytes });
-    return bytes;
-  }
+// The list's answer, compressed here when the client accepts it: a whole one at settings for its size, a stream of
+// pages (of unknown length) at the fastest. The one place the list's compressed bytes are made, so a cache of them
+// belongs here too.
+export function sendList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Buffer | Readable,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const size = Buffer.isBuffer(answer) ? answer.length : Infinity;
+  if (size < COMPRESS_FROM) return reply.send(answer);
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(answer);
+  const stream = compressor(encoding, size);
+  if (Buffer.isBuffer(answer)) stream.end(answer);
+  else
+    pipeline(answer, stream, (error) => {
+      if (error) request.log.warn({ err: error }, 'compressing the list failed');
+    });
+  return reply.header('content-encoding', encoding).send(stream);
 }

@@ -1,7 +1,7 @@
 // Outgoing mail: SMTP when configured, otherwise .eml files in the data directory's outbox.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import nodemailer from 'nodemailer';
@@ -39,11 +39,17 @@ export function createMailer(options: { dataDir: string; smtpUrl?: string; from:
     local: true,
     async send(mail) {
       const info = await transport.sendMail({ from: options.from, ...mail });
-      const file = join(
-        outbox,
-        `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`,
-      );
-      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const file = join(outbox, name);
+      // Written under a name no reader takes for a mail, then renamed: a reader sees a whole mail or none.
+      const partial = join(outbox, `.${name}.part`);
+      try {
+        await writeFile(partial, info.message as Buffer, { mode: 0o600 });
+        await rename(partial, file);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
       return { file };
     },
     close: () => transport.close(),

@@ -104,7 +104,8 @@ describe('the app and the documents', () => {
     ['br', 'br'],
     ['gzip, deflate', 'gzip'],
     ['gzip, br;q=0', 'gzip'],
-    ['*', 'br'],
+    // "Any": gzip, which every client that says so can read.
+    ['*', 'gzip'],
     ['identity', null],
     ['br;q=0, gzip;q=0', null],
   ])(

@@ -178,7 +178,9 @@ describe('the start', () => {
       expect(await filesIn(dataDir, 'photos')).toEqual([]);
       expect(await filesIn(dataDir, 'recordings')).toEqual(stored);
       const url = audit.recording_filename_url.replace(/^http:\/\/[^/]+/, second.url);
-      expect((await fetch(url)).status).toBe(200);
+      const answer = await fetch(url);
+      expect(answer.status).toBe(200);
+      await answer.arrayBuffer();
     } finally {
       await second.close();
     }

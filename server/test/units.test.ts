@@ -5,7 +5,6 @@ import { sniffExtension } from '../src/files';
 import { formatDateTime, formatDuration } from '../src/records';
 import { renderPage } from '../src/routes/page-routes';
 import { parseEnvFile } from '../src/settings';
-import { insideRoot, parseRange } from '../src/static-files';
 import { auditTime } from '../src/take-time';
 
 describe('formatDuration', () => {
@@ -26,31 +25,6 @@ describe('formatDateTime', () => {
     expect(formatDateTime('2025-07-01T23:30:00.000Z', 'Asia/Kolkata')).toBe('02 Jul 2025, 05:00');
     expect(formatDateTime('2025-12-20T13:03:00.000Z', 'Not/AZone')).toMatch(/^\d{2} Dec 2025, \d{2}:\d{2}$/);
     expect(formatDateTime(null)).toBeNull();
-  });
-});
-
-describe('parseRange', () => {
-  it.each([
-    ['bytes=0-99', { start: 0, end: 99 }],
-    ['bytes=100-', { start: 100, end: 999 }],
-    ['bytes=-100', { start: 900, end: 999 }],
-    ['bytes=900-5000', { start: 900, end: 999 }],
-    ['bytes=1000-', 'unsatisfiable'],
-    ['bytes=5-1', 'unsatisfiable'],
-    ['bytes=0-1,5-6', undefined],
-    ['items=0-1', undefined],
-  ])('%s of 1000 bytes gives %j', (header, range) => {
-    expect(parseRange(header, 1000)).toEqual(range);
-  });
-});
-
-describe('insideRoot', () => {
-  it.each(['/../secret', '/%2e%2e/secret', '/a/../../secret', '/x%00.js'])('refuses %s', (path) => {
-    expect(insideRoot('/srv/app', path)).toBeUndefined();
-  });
-
-  it('resolves a file inside the root', () => {
-    expect(insideRoot('/srv/app', '/assets/main.js')).toBe('/srv/app/assets/main.js');
   });
 });
 

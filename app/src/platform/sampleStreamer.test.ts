@@ -1,7 +1,13 @@
 import { setLogSink } from '../framework/log';
 import { SharedMicrophone } from './microphone';
 import { createNoiseMeter, noiseReadingOf } from './noiseMeter';
-import { type CaptureHandle, type OpenCapture, samplesOf, WebSampleStreamer } from './sampleStreamer';
+import {
+  type CaptureHandle,
+  captureInfo,
+  type OpenCapture,
+  samplesOf,
+  WebSampleStreamer,
+} from './sampleStreamer';
 
 // A capture the test drives by hand.
 function fakeCapture() {
@@ -217,5 +223,80 @@ describe('SharedMicrophone', () => {
     expect(microphone.userCount).toBe(0);
     expect(microphone.hasBeenGranted).toBe(false);
     await expect(microphone.acquire()).resolves.toBeDefined();
+  });
+});
+
+describe('captureInfo', () => {
+  const track = (settings: MediaTrackSettings, label = '') =>
+    ({ label, getSettings: () => settings }) as unknown as MediaStreamTrack;
+
+  it.each([
+    [
+      'what the track applied, named by its label',
+      track(
+        {
+          sampleRate: 48000,
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: true,
+          deviceId: 'd1',
+        },
+        'Built-in microphone',
+      ),
+      {
+        sampleRate: 48000,
+        settings: {
+          sample_rate: 48000,
+          echo_cancellation: false,
+          noise_suppression: false,
+          auto_gain_control: true,
+          device_label: 'Built-in microphone',
+        },
+        input: 'Built-in microphone',
+      },
+    ],
+    [
+      'a track that says nothing: the context rate, unknown options, named by its device id',
+      track({ deviceId: 'd2' }),
+      {
+        sampleRate: 44100,
+        settings: {
+          sample_rate: 44100,
+          echo_cancellation: null,
+          noise_suppression: null,
+          auto_gain_control: null,
+          device_label: null,
+        },
+        input: 'd2',
+      },
+    ],
+  ])('reads %s', (_, microphone, info) => {
+    expect(captureInfo(info.sampleRate, microphone)).toEqual(info);
+  });
+
+  it('has the context rate and no input without a track', () => {
+    expect(captureInfo(32000, undefined)).toMatchObject({ sampleRate: 32000, input: null });
+  });
+});
+
+describe('WebSampleStreamer capture', () => {
+  it('tells what the capture opened before its first buffer, and forgets it once closed', async () => {
+    const info = captureInfo(48000, undefined);
+    let deliver: ((b: Float32Array) => void) | undefined;
+    const streamer = new WebSampleStreamer(
+      async (_rate, give, _fail, opened) => {
+        opened?.(info);
+        deliver = give;
+        return { close: async () => undefined };
+      },
+      () => true,
+    );
+    const seen: (typeof info | undefined)[] = [];
+    const subscription = streamer.audioStream().listen(() => seen.push(streamer.capture));
+    await settle();
+    deliver!(new Float32Array([1]));
+    expect(seen).toEqual([info]);
+    await subscription.cancel();
+    expect(streamer.capture).toBeUndefined();
   });
 });

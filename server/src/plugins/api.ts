@@ -19,6 +19,11 @@ export const api: FastifyPluginAsync<{ context: Context; apiKey: string }> = asy
     // 403, not 401: the app reads 401 as "logged out".
     if (typeof key !== 'string' || !sameSecret(key, apiKey)) throw new HttpError(403, 'Invalid API key.');
   });
+  // Answers hold a caller's data or a token (a login's, a sign-up's): no cache keeps them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
   // Multipart forms are checked once read, by their own hook.
   app.addHook('preValidation', async (request) => refuseNul(request.body));
   await app.register(clientRoutes, { context });

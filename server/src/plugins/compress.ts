@@ -1,39 +1,25 @@
-// Answers go compressed to clients that accept it; the app's files compress themselves (src/static-files.ts).
-import { pipeline, Readable } from 'node:stream';
+// Answers of 1 KB or more go compressed (brotli, else gzip) to clients that accept it; the app's files come
+// compressed from the build (src/plugins/app-files.ts), and the audit list compresses itself (src/compression.ts).
+import zlib from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fp from 'fastify-plugin';
 
-import { acceptedEncoding, COMPRESS_FROM, compressor, isCompressible } from '../compression';
-
-const NO_BODY = new Set([204, 206, 304]);
-
-// Bytes, or near enough to choose settings by; a stream of unknown length counts as large.
-function sizeOf(payload: unknown, contentLength: unknown): number | undefined {
-  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return payload.length;
-  if (payload instanceof Readable) return contentLength === undefined ? Infinity : Number(contentLength);
-  return undefined;
-}
+import { COMPRESS_FROM, COMPRESSIBLE } from '../compression';
 
 export const compress = fp(async (app) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (NO_BODY.has(reply.statusCode) || reply.hasHeader('content-encoding')) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !isCompressible(type)) return payload;
-    const size = sizeOf(payload, reply.getHeader('content-length'));
-    if (size === undefined || size < COMPRESS_FROM) return payload;
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/accept-encoding/i.test(vary))
-      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('content-encoding', encoding).removeHeader('content-length');
-    // Streamed, so that the first bytes leave while the rest is compressed off the main thread.
-    const stream = compressor(encoding, size);
-    if (payload instanceof Readable) {
-      pipeline(payload, stream, (error) => {
-        if (error) request.log.warn({ err: error }, 'compressing an answer failed');
-      });
-    } else stream.end(payload);
-    return stream;
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM,
+    customTypes: COMPRESSIBLE,
+    // Bodies sent compressed are not expanded: a small upload must not unpack into a large one.
+    globalDecompression: false,
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      },
+    },
+    zlibOptions: { level: 6 },
   });
 });

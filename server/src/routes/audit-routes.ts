@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
+import { sendList } from '../compression';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { parseJsonList } from '../json-list';
@@ -98,6 +99,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     '/noise-assessment/audits/all',
     {
       onRequest: loginOrDevice,
+      // Compressed by sendList, at the list's own settings.
+      compress: false,
       schema: {
         tags: ['audits'],
         description: 'The audits of the login, or without one those the device (Device-Id) made as a guest.',
@@ -112,7 +115,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     async (request, reply) => {
       // Its first pages are read before answering, so that a failing database still answers 500.
       const answer = await listAnswer(audits.answers(authOf(request).caller), baseUrl(context, request));
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return sendList(request, reply, answer);
     },
   );
 

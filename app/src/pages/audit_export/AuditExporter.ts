@@ -9,6 +9,7 @@ import { exportFileName, extensionOf } from './fileNames';
 import type { ExportServices, ShareFile } from './fileSharing';
 import { paperSizeOf } from './paperSize';
 import type { ReportPalette } from './pdfPage';
+import { calibratedBands } from './standardSection';
 
 export type ExportChoice = 'pdf' | 'csv' | 'recording';
 
@@ -70,7 +71,10 @@ export class AuditExporter {
         }
         return [
           csvFile(exportFileName(audit, 'readings', { now }), readingsCsv(audit)),
-          csvFile(exportFileName(audit, 'bands', { now }), bandsCsv(audit)),
+          csvFile(
+            exportFileName(audit, 'bands', { now }),
+            bandsCsv(audit, calibratedBands(audit.octave_reading, audit.metrics)),
+          ),
         ];
       case 'recording':
         return [await this.recording(audit, now)];

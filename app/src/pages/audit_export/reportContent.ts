@@ -3,6 +3,7 @@ import type { Audits, Band } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import { reportTitle, type RiskBadge, riskBadge } from '../assessment_report/report';
 import { REFERENCE_DB } from '../results/charts/chartConfigs';
+import { type StandardSection, standardSection } from './standardSection';
 
 // The levels the phone takes: no frequency weighting, no calibration.
 export const LEVEL_UNIT = 'dB';
@@ -32,7 +33,8 @@ export type ReportSection =
     }
   | { readonly kind: 'bandTable'; readonly title: string; readonly bands: readonly Band[] }
   | { readonly kind: 'risk'; readonly title: string; readonly badge: RiskBadge }
-  | { readonly kind: 'text'; readonly title: string; readonly text: string };
+  | { readonly kind: 'text'; readonly title: string; readonly text: string }
+  | StandardSection;
 
 export type SectionKind = ReportSection['kind'];
 
@@ -62,6 +64,8 @@ export function reportContent(audit: Audits): ReportContent {
       { label: 'Duration', value: durationOf(audit) },
     ],
   });
+  // The standard levels lead when the take has them; the meter's raw readings follow as they always were.
+  if (audit.metrics) sections.push(standardSection(audit.metrics));
   sections.push({
     kind: 'levels',
     title: 'Levels',

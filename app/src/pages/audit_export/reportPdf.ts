@@ -4,6 +4,7 @@ import { jsPDF } from 'jspdf';
 import type { PaperSize } from './paperSize';
 import { drawBandChart, drawBandTable, drawLevelChart } from './pdfCharts';
 import { FONT, MARGIN, PdfPage, type ReportPalette } from './pdfPage';
+import { drawStandard } from './pdfStandard';
 import type { ReportContent, ReportSection } from './reportContent';
 
 export interface ReportFonts {
@@ -84,6 +85,9 @@ function drawSection(page: PdfPage, section: ReportSection): void {
       page.y += 10;
       return;
     }
+    case 'standard':
+      drawStandard(page, section);
+      return;
     case 'levelChart':
       page.heading(section.title, 190);
       drawLevelChart(page, section.points);

@@ -1,4 +1,4 @@
-// The policy pages' web view: a page fetched by the app and shown in a sandboxed frame, whose link taps
+// The policy pages' web view: a page fetched by the app and shown in a sandboxed frame (PolicyFrame), whose link taps
 // come back to the app as navigation requests, so it can refuse them and see every load and failure.
 import { action, makeObservable, observable } from 'mobx';
 
@@ -55,6 +55,8 @@ export class PolicyWebView {
   // The framed page on show, or nothing before the first load.
   document: string | undefined = undefined;
   address: string | undefined = undefined;
+  // How many documents have been shown: each one gets a frame of its own.
+  shown = 0;
   private loads = 0;
 
   constructor(
@@ -62,7 +64,12 @@ export class PolicyWebView {
     private readonly blockedPrefix: string,
     private readonly events: WebViewEvents,
   ) {
-    makeObservable<PolicyWebView, 'show'>(this, { document: observable, address: observable, show: action });
+    makeObservable<PolicyWebView, 'show'>(this, {
+      document: observable,
+      address: observable,
+      shown: observable,
+      show: action,
+    });
   }
 
   // Loads an address the app chose; a later load wins over one still on its way.
@@ -91,5 +98,6 @@ export class PolicyWebView {
   private show(document: string, address: string): void {
     this.document = document;
     this.address = address;
+    this.shown += 1;
   }
 }

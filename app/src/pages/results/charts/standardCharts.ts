@@ -31,7 +31,6 @@ export function perSecondChartConfig(
     },
     options: {
       maintainAspectRatio: false,
-      animation: false,
       plugins: { legend: { display: false }, title: { display: false } },
       scales: {
         x: { type: 'category', title: axisTitle('Seconds') },
@@ -56,7 +55,6 @@ export function standardBandChartConfig(
     },
     options: {
       maintainAspectRatio: false,
-      animation: false,
       plugins: {
         legend: { display: false },
         annotation: { annotations: calibrated ? { reference: referenceLine(palette) } : {} },
