@@ -72,6 +72,10 @@ async function recordAndUpload(page: Page, title: string): Promise<void> {
   await next.click();
 }
 
+// A deleted audit keeps no title: look it up by the id its row had.
+const deletedAt = (id: number) =>
+  server.query<{ deleted_at: string | null }>('SELECT deleted_at FROM audits WHERE id = ?', id)[0].deleted_at;
+
 const auditRow = (title: string) =>
   server.query<{ id: number; status: string | null; comment: string | null; deleted_at: string | null }>(
     'SELECT id, status, comment, deleted_at FROM audits WHERE title = ?',
@@ -170,7 +174,10 @@ describe('results and history on the reference backend', () => {
         recommendations: 'Hearing protection near the press.',
       });
       // Three more audits, one in each other state.
-      await uploadAudit(server, token, shortTone, { title: 'Warehouse, not sent', seconds: 15 });
+      const warehouse = await uploadAudit(server, token, shortTone, {
+        title: 'Warehouse, not sent',
+        seconds: 15,
+      });
       const boiler = await uploadAudit(server, token, shortTone, { title: 'Boiler room', seconds: 30 });
       await submitAudit(server, token, boiler, PHOTO);
       const canteen = await uploadAudit(server, token, shortTone, { title: 'Canteen', seconds: 60 });
@@ -216,7 +223,7 @@ describe('results and history on the reference backend', () => {
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await confirmDeletion(page);
       await tile(page, 'Warehouse, not sent').waitFor({ state: 'detached' });
-      expect(auditRow('Warehouse, not sent').deleted_at).not.toBeNull();
+      expect(deletedAt(warehouse)).not.toBeNull();
 
       // Deletion by sliding the row to the left.
       const boilerTile = tile(page, 'Boiler room');
@@ -231,7 +238,7 @@ describe('results and history on the reference backend', () => {
       await action.click();
       await confirmDeletion(page);
       await boilerTile.waitFor({ state: 'detached' });
-      expect(auditRow('Boiler room').deleted_at).not.toBeNull();
+      expect(deletedAt(boiler)).not.toBeNull();
       expect(auditRow('Canteen').deleted_at).toBeNull();
     } finally {
       await context.close();

@@ -63,6 +63,8 @@ export async function startServer(): Promise<RunningServer> {
     staticDir: E2E_DIST,
     apiKey: loadSettings().apiKey,
     logger: false,
+    // Hashing at a lower cost than in production, through the same code.
+    passwordCost: 10,
     // Browser tests log in often from one address.
     rateLimits: { login: { max: 1000, timeWindow: 60_000 }, reset: { max: 1000, timeWindow: 60_000 } },
   });

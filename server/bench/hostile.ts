@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { readingsLimit } from '../src/routes/audit-routes';
+import { readingsLimit } from '../src/audit-values';
 import { API_KEY } from '../test/helpers';
 import { startBenchServer } from './benchServer';
 

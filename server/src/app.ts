@@ -9,6 +9,7 @@ import { ClientsRepository } from './clients-repository';
 import type { Context, RateLimit } from './context';
 import { Credentials } from './credentials';
 import { isPostgresUrl, openDatabase } from './database';
+import { DiskReserve } from './disk-reserve';
 import { errorHandler } from './errors';
 import { LocalFileStore, type OpenWrite } from './files';
 import { defaultLimits } from './limits';
@@ -26,7 +27,9 @@ import { openApi } from './plugins/openapi';
 import { rateLimits } from './plugins/rate-limits';
 import { ResetsRepository } from './resets-repository';
 import { pageRoutes } from './routes/page-routes';
+import { DEFAULT_PASSWORD_COST, Passwords } from './secrets';
 import type { Limits } from './settings';
+import { textKeyword } from './texts';
 import { TokensRepository } from './tokens-repository';
 import { UploadGuard } from './upload-guard';
 import { fileKeyword, finiteKeyword, messageKeyword } from './uploads';
@@ -60,24 +63,31 @@ export interface AppOptions {
   openWrite?: OpenWrite;
   // Files younger than this stay at the start-up sweep: on a shared database, twice the request timeout.
   sweepGraceMs?: number;
+  // How often partial files that no upload can still be writing are looked for (a minute by default).
+  sweepEveryMs?: number;
+  // log2 of scrypt's N for new password hashes (tests take a lower one).
+  passwordCost?: number;
 }
 
 async function createContext(options: AppOptions, limits: Limits): Promise<Context> {
   const dataDir = resolve(options.dataDir);
-  const db = await openDatabase(dataDir, options.databaseUrl);
+  const db = await openDatabase(dataDir, options.databaseUrl, limits.queryTimeoutMs);
   const mailHost = options.publicBaseUrl ? new URL(options.publicBaseUrl).hostname : 'localhost';
   const audits = new AuditsRepository(db);
   const tokens = new TokensRepository(db, limits.tokenLifetimeMs);
+  const reserve = new DiskReserve(dataDir);
   return {
     db,
     clients: new ClientsRepository(db),
     tokens,
     credentials: new Credentials(db, tokens),
+    passwords: new Passwords(options.passwordCost ?? DEFAULT_PASSWORD_COST),
     resets: new ResetsRepository(db),
     audits,
     meta: new MetaRepository(db),
     files: new LocalFileStore(dataDir, options.openWrite),
-    uploads: new UploadGuard(db, limits, audits),
+    uploads: new UploadGuard(db, limits, audits, reserve),
+    reserve,
     mailer: createMailer({ dataDir, smtpUrl: options.smtpUrl, from: `Quietra <no-reply@${mailHost}>` }),
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     rateLimits: {
@@ -97,6 +107,26 @@ async function tidy(app: FastifyInstance, context: Context, sweepGraceMs?: numbe
   const removed = await context.files.sweep(await context.audits.storedFileNames(), graceMs);
   const tokens = await context.tokens.prune();
   if (removed.length || tokens) app.log.info({ files: removed.length, tokens }, 'removed leftovers');
+  if (!(await context.reserve.ensure()))
+    app.log.warn('the disk is full: uploads are refused until there is room');
+}
+
+// Partial files of uploads that ended without a word (another instance died, a disk failed mid-way) go within
+// twice the request timeout, whoever left them, not only at a start.
+function sweepRegularly(app: FastifyInstance, context: Context, everyMs: number): void {
+  const graceMs = 2 * context.limits.requestTimeoutMs;
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = context.files.sweepPartial(graceMs).then(
+      (removed) => removed.length && app.log.info({ files: removed.length }, 'removed partial files'),
+      (error: unknown) => app.log.warn({ err: error }, 'sweeping partial files failed'),
+    );
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -123,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ajv.addKeyword(fileKeyword);
           ajv.addKeyword(messageKeyword);
           ajv.addKeyword(finiteKeyword);
+          ajv.addKeyword(textKeyword);
           return ajv;
         },
       ],
@@ -139,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await context.db.destroy();
   });
   await tidy(app, context, options.sweepGraceMs);
+  sweepRegularly(app, context, options.sweepEveryMs ?? 60_000);
   app.setErrorHandler(errorHandler);
 
   await app.register(health, { db: context.db });

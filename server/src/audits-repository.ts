@@ -29,6 +29,41 @@ export interface Publication {
 
 export const WAITING_STATUSES = ['submitted', 'in_review'] as const;
 
+// What stays of a deleted audit besides its id, owner and location type (a row every audit must name).
+function tombstone(at: string) {
+  return {
+    deleted_at: at,
+    created_at: at,
+    updated_at: at,
+    device_id: null,
+    title: '',
+    duration: 0,
+    spl_min: 0,
+    spl_max: 0,
+    spl_average: 0,
+    spl_reading: '[]',
+    octave_reading: '[]',
+    metrics: null,
+    auto_analysis: null,
+    recording_file: null,
+    recording_original_name: null,
+    recording_size: 0,
+    comment: null,
+    status: null,
+    submitted_at: null,
+    risk_level: null,
+    assessment_summary: null,
+    assessment_findings: null,
+    assessment_recommendations: null,
+    assessment_published_at: null,
+    // A deleted audit is never answered again.
+    answer_text: null,
+    answer_bytes: null,
+    answer_link: null,
+    answer_zone: null,
+  } satisfies Partial<Omit<AuditsTable, 'id'>>;
+}
+
 export class AuditsRepository {
   constructor(
     private readonly db: Db,
@@ -43,8 +78,13 @@ export class AuditsRepository {
     return this.select().where((eb) => ownedBy(eb, caller));
   }
 
-  // `madeAt`: when the take was made, as the audit's time (ISO, UTC); the upload's time otherwise.
-  async create(audit: NewAudit, madeAt?: string): Promise<AuditRow> {
+  // `within` writes what must commit with the row (its upload key); `madeAt` is when the take was made, as the
+  // audit's time (ISO, UTC), the upload's time otherwise.
+  async create(
+    audit: NewAudit,
+    within?: (trx: Db, id: number) => Promise<void>,
+    madeAt?: string,
+  ): Promise<AuditRow> {
     const at = now();
     const id = await this.db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -53,6 +93,7 @@ export class AuditsRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await remakeAnswer(trx, id);
+      await within?.(trx, id);
       return id;
     });
     return (await this.byId(id))!;
@@ -112,7 +153,9 @@ export class AuditsRepository {
       .execute();
   }
 
-  // Keeps the row as a tombstone (a second delete answers "gone") and hands back the files to remove.
+  // Keeps of the row only a tombstone: its id, its owner (a second delete by them answers "gone", anyone
+  // else's "not found") and the time of deletion; every measured value and text goes, with the photos' rows.
+  // Hands back the files to remove.
   async softDelete(id: number): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       const audit = await trx
@@ -127,23 +170,7 @@ export class AuditsRepository {
         .execute();
       await trx.deleteFrom('audit_photos').where('audit_id', '=', id).execute();
       const at = now();
-      await trx
-        .updateTable('audits')
-        // A deleted audit is never answered again: its text goes with its readings.
-        .set({
-          deleted_at: at,
-          updated_at: at,
-          recording_file: null,
-          comment: null,
-          spl_reading: '[]',
-          metrics: null,
-          answer_text: null,
-          answer_bytes: null,
-          answer_link: null,
-          answer_zone: null,
-        })
-        .where('id', '=', id)
-        .execute();
+      await trx.updateTable('audits').set(tombstone(at)).where('id', '=', id).execute();
       return [audit?.recording_file, ...photos.map((photo) => photo.file_name)].filter(
         (name): name is string => !!name,
       );

@@ -75,6 +75,16 @@ export class ClientsRepository {
       .execute();
   }
 
+  // A hash made again at today's cost, unless the password changed meanwhile.
+  async upgradeHash(id: number, from: string, to: string): Promise<void> {
+    await this.db
+      .updateTable('clients')
+      .set({ password_hash: to })
+      .where('id', '=', id)
+      .where('password_hash', '=', from)
+      .execute();
+  }
+
   async recordLogin(id: number, timezone: string | null): Promise<void> {
     const at = now();
     await this.db

@@ -5,12 +5,15 @@ import type { AuditsRepository, Caller } from './audits-repository';
 import type { ClientsRepository } from './clients-repository';
 import type { Credentials } from './credentials';
 import type { Db } from './database';
+import type { DiskReserve } from './disk-reserve';
 import { HttpError, INVALID_DATA } from './errors';
 import type { FileStore } from './files';
 import type { Mailer } from './mailer';
 import type { MetaRepository } from './meta-repository';
 import type { ResetsRepository } from './resets-repository';
+import type { Passwords } from './secrets';
 import type { Limits } from './settings';
+import { fitsText, textMessage } from './texts';
 import type { TokensRepository } from './tokens-repository';
 import type { UploadGuard } from './upload-guard';
 
@@ -24,12 +27,14 @@ export interface Context {
   clients: ClientsRepository;
   tokens: TokensRepository;
   credentials: Credentials;
+  passwords: Passwords;
   resets: ResetsRepository;
   audits: AuditsRepository;
   meta: MetaRepository;
   files: FileStore;
   mailer: Mailer;
   uploads: UploadGuard;
+  reserve: DiskReserve;
   publicBaseUrl?: string;
   rateLimits: { login: RateLimit; reset: RateLimit };
   limits: Limits;
@@ -106,6 +111,8 @@ export function authenticate(context: Context, mode: 'login' | 'login or device'
         device_id: ['The Device-Id header is required without a login.'],
       });
     }
+    if (!fitsText('line', deviceId))
+      throw new HttpError(422, INVALID_DATA, { device_id: [textMessage('line', 'Device-Id header')] });
     request.auth = { caller: { deviceId } };
   };
 }

@@ -4,10 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { type Generated, Kysely, Migrator, type Selectable, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, Migrator, type Selectable } from 'kysely';
 
 import { migrations } from './migrations';
-import { openPostgres } from './postgres';
+import { DEFAULT_QUERY_TIMEOUT_MS, openPostgres } from './postgres';
+import { LockAwareSqliteDialect } from './sqlite';
 
 export interface ClientsTable {
   id: Generated<number>;
@@ -169,16 +170,32 @@ async function migrate(db: Db): Promise<void> {
 }
 
 // PostgreSQL when databaseUrl is a postgres:// address, otherwise SQLite in the data directory.
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
-  if (isPostgresUrl(databaseUrl)) return openPostgres<Database>(databaseUrl, migrate);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  queryTimeoutMs?: number,
+): Promise<Db> {
+  if (isPostgresUrl(databaseUrl)) return openPostgres<Database>(databaseUrl, migrate, queryTimeoutMs);
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(databasePath(dataDir));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // Reads from the file's pages as the system caches them instead of a copy per page: a long list reads megabytes.
-  sqlite.pragma(`mmap_size = ${MAPPED_BYTES}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const writer = new SqliteDatabase(databasePath(dataDir));
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('foreign_keys = ON');
+  // What is deleted (an audit's data, an account) is overwritten in the file, not left in its free pages.
+  writer.pragma('secure_delete = ON');
+  const reader = new SqliteDatabase(databasePath(dataDir), { readonly: true });
+  for (const connection of [writer, reader]) {
+    // A lock held by another process is waited for between turns of the event loop, not inside the driver.
+    connection.pragma('busy_timeout = 10');
+    // Reads from the file's pages as the system caches them instead of a copy per page: a long list reads megabytes.
+    connection.pragma(`mmap_size = ${MAPPED_BYTES}`);
+  }
+  const db = new Kysely<Database>({
+    dialect: new LockAwareSqliteDialect({
+      writer,
+      reader,
+      waitMs: queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+    }),
+  });
   try {
     await migrate(db);
   } catch (error) {

@@ -1,8 +1,13 @@
 // Error answers: 422 with field errors in the form's order, 413 for oversized bodies, 500 only for real faults.
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { type TextKind, textMessage } from './texts';
+
 // Validators run with verbose errors, which carry the schema that failed.
-type SchemaError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
+type SchemaError = FastifySchemaValidationError & {
+  parentSchema?: Record<string, unknown>;
+  schema?: unknown;
+};
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -21,6 +26,27 @@ export const STORAGE_FULL = 'The server has no room to store this upload. Try ag
 
 // A full disk, as the file system, SQLite and PostgreSQL (disk_full) report it.
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export const DATABASE_SLOW = 'The database did not answer in time. Try again shortly.';
+
+// A query cut off by its time limit: cancelled by PostgreSQL (query_canceled), given up by the client, a
+// connection that could not be made in time, or a SQLite file locked by another process for too long.
+export function isDatabaseTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === '57014' || code === 'SQLITE_BUSY') return true;
+  return (
+    typeof message === 'string' &&
+    /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated due to connection timeout)/.test(
+      message,
+    )
+  );
+}
+
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof HttpError) return error.statusCode === 507 && error.message === STORAGE_FULL;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL.has(code);
+}
 
 export function unprocessable(errors: FieldErrors): HttpError {
   return new HttpError(422, INVALID_DATA, errors);
@@ -98,6 +124,8 @@ function messageOf(error: SchemaError, field: string): string {
         : `The ${name} must be at least ${Number(params.limit)} characters.`;
     case 'maxLength':
       return `The ${name} may not be greater than ${Number(params.limit)} characters.`;
+    case 'x-text':
+      return textMessage(error.schema as TextKind, name);
     case 'x-file':
       return `The ${name} must be a file.`;
     case 'enum':
@@ -156,6 +184,10 @@ export function errorHandler(
     return reply
       .status(422)
       .send({ message: INVALID_DATA, errors: { body: ['The request body must be valid JSON.'] } });
+  }
+  if (isDatabaseTimeout(error)) {
+    request.log.error({ err: error }, 'the database did not answer in time');
+    return reply.status(503).send({ message: DATABASE_SLOW });
   }
   if (FULL.has(error.code)) {
     request.log.error({ err: error }, 'storage full');

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -46,6 +47,29 @@ export interface ReceivedFile {
 
 const randomName = () => randomBytes(16).toString('hex');
 
+// Partial files carry the machine and process that receive them ("host.pid-…"), so that a later run on the same
+// machine knows which ones a dead process left, however young they are.
+const HOST =
+  hostname()
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '')
+    .slice(0, 60) || 'host';
+const PARTIAL = /^([a-z0-9-]+)\.(\d+)-[0-9a-f]{32}\.part$/;
+
+function isDeadRun(entry: string, atStart: boolean): boolean {
+  const match = PARTIAL.exec(entry);
+  if (!match || match[1] !== HOST) return false;
+  const pid = Number(match[2]);
+  // At start this process has received nothing yet: a file under its own number is a past run's.
+  if (pid === process.pid) return atStart;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 // Where recordings and photos live. Every instance over one database must see the same store: the local one
 // works when they share its directory.
 export interface FileStore {
@@ -58,8 +82,11 @@ export interface FileStore {
   remove(names: string[]): Promise<void>;
   // Drops partial files of a failed upload.
   discard(paths: string[]): Promise<void>;
-  // Removes leftovers of a crash older than graceMs; the names removed.
+  // Removes leftovers of a crash older than graceMs, and partial files of this machine's dead processes; the
+  // names removed.
   sweep(referenced: Set<string>, graceMs?: number): Promise<string[]>;
+  // Removes partial files older than graceMs (no upload lasts that long) and those of dead processes here.
+  sweepPartial(graceMs: number): Promise<string[]>;
 }
 
 export class LocalFileStore implements FileStore {
@@ -78,7 +105,7 @@ export class LocalFileStore implements FileStore {
 
   // Writes a stream to a partial file as it arrives; a failed write leaves nothing behind.
   async receive(source: Readable): Promise<ReceivedFile> {
-    const path = join(this.incoming, `${randomName()}.part`);
+    const path = join(this.incoming, `${HOST}.${process.pid}-${randomName()}.part`);
     let size = 0;
     const chunks: Buffer[] = [];
     const measure = new Transform({
@@ -122,13 +149,26 @@ export class LocalFileStore implements FileStore {
   // Removes what a crash leaves: partial files, and stored files that no row refers to. Runs before serving;
   // files younger than graceMs may still be on their way into a row of another instance, and stay.
   async sweep(referenced: Set<string>, graceMs = 0): Promise<string[]> {
+    return this.removeOld([...KINDS, 'incoming'], graceMs, referenced, true);
+  }
+
+  async sweepPartial(graceMs: number): Promise<string[]> {
+    return this.removeOld(['incoming'], graceMs, new Set(), false);
+  }
+
+  private async removeOld(
+    dirs: string[],
+    graceMs: number,
+    referenced: Set<string>,
+    atStart: boolean,
+  ): Promise<string[]> {
     const removed: string[] = [];
     const before = Date.now() - graceMs;
-    for (const dir of [...KINDS, 'incoming']) {
+    for (const dir of dirs) {
       for (const entry of await readdir(join(this.root, dir))) {
         const name = `${dir}/${entry}`;
         if (dir !== 'incoming' && referenced.has(name)) continue;
-        if (graceMs > 0) {
+        if (graceMs > 0 && !(dir === 'incoming' && isDeadRun(entry, atStart))) {
           const info = await stat(join(this.root, name)).catch(() => undefined);
           if (!info || info.mtimeMs > before) continue;
         }

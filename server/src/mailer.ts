@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 import nodemailer from 'nodemailer';
 
+import { fitsText } from './texts';
+
 export interface Mail {
   to: string;
   subject: string;
@@ -20,7 +22,20 @@ export interface Mailer {
   close(): void;
 }
 
+// Headers are single lines; a mail's body is the server's own text, in which only a greeting name may come
+// from an account (greetingName).
+function checked(mail: Mail): Mail {
+  if (!fitsText('line', mail.to) || !fitsText('line', mail.subject))
+    throw new Error('a mail header holds a control character');
+  return mail;
+}
+
 export function createMailer(options: { dataDir: string; smtpUrl?: string; from: string }): Mailer {
+  const mailer = openMailer(options);
+  return { ...mailer, local: mailer.local, send: (mail) => mailer.send(checked(mail)) };
+}
+
+function openMailer(options: { dataDir: string; smtpUrl?: string; from: string }): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Context } from './context';
 import { escapeHtml } from './html';
+import { greetingName } from './texts';
 
 export async function mailResetLink(
   context: Context,
@@ -18,11 +19,14 @@ export async function mailResetLink(
   log.info({ outbox: file }, file ? 'password reset mail written to the outbox' : 'password reset mail sent');
 }
 
+// The only text of the account in the mail is a greeting name that passes as a plain short name.
 function resetMail(to: string, firstName: string, link: string) {
+  const name = greetingName(firstName);
+  const hello = name ? `Hello ${name},` : 'Hello,';
   return {
     to,
     subject: 'Reset your Quietra password',
-    text: `Hello ${firstName},\n\nSomeone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
-    html: `<p>Hello ${escapeHtml(firstName)},</p><p>Someone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:</p><p><a href="${escapeHtml(link)}">Choose a new password</a></p><p>The link works once. If you did not ask for it, ignore this mail: your password stays as it is.</p>`,
+    text: `${hello}\n\nSomeone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
+    html: `<p>${escapeHtml(hello)}</p><p>Someone asked to reset the password of your Quietra account. Open this link within one hour to choose a new one:</p><p><a href="${escapeHtml(link)}">Choose a new password</a></p><p>The link works once. If you did not ask for it, ignore this mail: your password stays as it is.</p>`,
   };
 }

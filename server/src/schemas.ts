@@ -12,6 +12,11 @@ const text = <const E extends object = object>(maxLength: number, extra?: E) =>
 const required = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { minLength: 1, ...(extra as E) });
 const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
+// Texts that are one line: no control characters (terminal escapes, line breaks).
+const line = <const E extends object = object>(maxLength: number, extra?: E) =>
+  text(maxLength, { 'x-text': 'line', ...(extra as E) } as const);
+const requiredLine = <const E extends object = object>(maxLength: number, extra?: E) =>
+  line(maxLength, { minLength: 1, ...(extra as E) } as const);
 
 const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
 const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
@@ -23,7 +28,7 @@ export const EMAIL_PATTERN = '^[\\w.+-]+@[\\w-]+\\.[\\w.-]+$';
 const device = {
   type: 'object',
   maxProperties: 30,
-  additionalProperties: text(500),
+  additionalProperties: line(500),
   description:
     'device details: app_version, carrier, category, device_id, device_type, model, os_version, firebase_id',
 } as const;
@@ -34,7 +39,7 @@ export const loginBody = {
   properties: {
     email: required(255),
     password: required(200),
-    timezone: text(100),
+    timezone: line(100),
     device,
   },
 } as const;
@@ -43,12 +48,12 @@ export const signUpBody = {
   type: 'object',
   required: ['first_name', 'last_name', 'email', 'mobile', 'password'],
   properties: {
-    first_name: required(100),
-    last_name: required(100),
+    first_name: requiredLine(100),
+    last_name: requiredLine(100),
     email: required(255, { pattern: EMAIL_PATTERN, 'x-message': 'The email must be a valid email address.' }),
-    mobile: required(40),
+    mobile: requiredLine(40),
     password: text(200, { minLength: 6 }),
-    timezone: text(100),
+    timezone: line(100),
     device,
   },
 } as const;
@@ -63,9 +68,9 @@ export const profileBody = {
   type: 'object',
   required: ['first_name', 'last_name'],
   properties: {
-    first_name: text(100),
-    last_name: text(100),
-    mobile: text(40),
+    first_name: line(100),
+    last_name: line(100),
+    mobile: line(40),
   },
 } as const;
 
@@ -111,7 +116,7 @@ export const uploadBody = {
     'recording_filename',
   ],
   properties: {
-    title: required(255),
+    title: requiredLine(255),
     location_type_id: required(12, {
       pattern: INTEGER_TEXT,
       'x-message': 'The location type id must be an integer.',
@@ -140,7 +145,7 @@ export const submitBody = {
   type: 'object',
   required: ['comment', 'photo1'],
   properties: {
-    comment: required(5000),
+    comment: required(5000, { 'x-text': 'lines' } as const),
     photo1: {
       'x-file': 'multiple',
       description: 'one or two photos under this one field name (each at most 10 MB)',

@@ -19,6 +19,7 @@ const app = await buildApp({
   logger: true,
   logLevel: settings.logLevel,
   limits: settings.limits,
+  passwordCost: settings.passwordCost,
 });
 
 let closing = false;

@@ -13,6 +13,8 @@ export interface Limits {
   storageQuotaBytes: number;
   // A login ends this long after its last use.
   tokenLifetimeMs: number;
+  // The longest a database query may take (or wait for a lock) before its call answers 503.
+  queryTimeoutMs: number;
 }
 
 export interface Settings {
@@ -28,6 +30,8 @@ export interface Settings {
   trustProxy?: string;
   logLevel: string;
   limits: Limits;
+  // log2 of scrypt's N for new password hashes.
+  passwordCost: number;
 }
 
 export const DEFAULTS_FILE = fileURLToPath(new URL('../.env.defaults', import.meta.url));
@@ -74,6 +78,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
     smtpUrl: get('SMTP_URL') || undefined,
     trustProxy: get('TRUST_PROXY') || undefined,
     logLevel,
+    passwordCost: whole('PASSWORD_HASH_COST', 10),
     limits: {
       requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 1),
       headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 1),
@@ -82,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
       uploadsPerHour: whole('UPLOADS_PER_HOUR', 1),
       storageQuotaBytes: whole('STORAGE_QUOTA_MB', 1) * 1024 * 1024,
       tokenLifetimeMs: whole('TOKEN_LIFETIME_DAYS', 1) * 24 * 60 * 60 * 1000,
+      queryTimeoutMs: whole('DB_QUERY_TIMEOUT_MS', 100),
     },
   };
 }

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuditsRepository, Caller } from './audits-repository';
 import type { Db } from './database';
-import { HttpError } from './errors';
+import type { DiskReserve } from './disk-reserve';
+import { HttpError, STORAGE_FULL } from './errors';
 import { InFlight, WindowCounter } from './limits';
 import type { Limits } from './settings';
 
@@ -28,6 +29,7 @@ export class UploadGuard {
     db: Db,
     private readonly limits: Limits,
     private readonly audits: AuditsRepository,
+    private readonly reserve: DiskReserve,
   ) {
     // No upload outlives its request's timeout, so a place held longer than that belongs to a dead instance.
     this.inFlight = new InFlight(db, limits.uploadsInFlight, limits.requestTimeoutMs + 5000);
@@ -38,6 +40,8 @@ export class UploadGuard {
   readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     // A refused upload's body is not read: its connection ends with the answer.
     reply.header('connection', 'close');
+    // The room kept for logouts and deletions on a full disk is not for uploads.
+    if (!(await this.reserve.ensure())) throw new HttpError(507, STORAGE_FULL);
     const keys = keysOf(request);
     const counts = await Promise.all(keys.map((key) => this.hourly.count(key)));
     const full = keys.find((_key, i) => counts[i] >= this.limits.uploadsPerHour);

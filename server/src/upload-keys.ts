@@ -77,18 +77,17 @@ export class UploadKeys {
   }
 
   // Stores the upload once under its key: the id of the audit another upload under the key made first, or
-  // the row `store` made. A failed store frees the key for the retry.
+  // the row `store` made. `store` completes the key in the transaction that writes its row (`within`), so that
+  // a crash or a failing write leaves either both or neither. A failed store frees the key for the retry.
   async storeOnce<T extends { id: number }>(
     upload: KeyedUpload | undefined,
-    store: () => Promise<T>,
+    store: (within?: (trx: Db, auditId: number) => Promise<void>) => Promise<T>,
   ): Promise<T | number> {
     if (!upload) return store();
     const winner = await this.claim(upload.owner, upload.key, upload.hash);
     if (winner !== undefined) return winner;
     try {
-      const row = await store();
-      await this.complete(upload.owner, upload.key, row.id);
-      return row;
+      return await store((trx, auditId) => this.complete(upload.owner, upload.key, auditId, trx));
     } catch (error) {
       await this.release(upload.owner, upload.key);
       throw error;
@@ -133,14 +132,16 @@ export class UploadKeys {
     return winner;
   }
 
-  async complete(owner: string, key: string, auditId: number): Promise<void> {
-    await this.db
+  // Inside the audit's transaction: a claim taken over meanwhile (this one was thought dead) stores nothing.
+  async complete(owner: string, key: string, auditId: number, db: Db = this.db): Promise<void> {
+    const result = await db
       .updateTable('upload_keys')
       .set({ audit_id: auditId })
       .where('owner', '=', owner)
       .where('key', '=', key)
       .where('audit_id', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new HttpError(409, KEY_BUSY);
   }
 
   // The upload failed after its claim: the key is free for the retry.

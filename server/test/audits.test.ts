@@ -1,5 +1,9 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { onPostgres } from './databases';
 import {
   account,
   auditForm,
@@ -251,6 +255,74 @@ describe('deletion', () => {
     expect(await server.query('SELECT id FROM audit_photos')).toHaveLength(0);
     const list = await server.api('/noise-assessment/audits/all', { token });
     expect(((await list.json()) as { audits: unknown[] }).audits).toEqual([]);
+  });
+});
+
+describe('a deleted audit', () => {
+  it('keeps nothing of its data: only its id, owner and deletion time; no photo row, no file', async () => {
+    const token = await account(server);
+    const audit = await upload(
+      server,
+      { token, deviceId: 'phone-7c1d' },
+      auditForm({ title: 'Marker-title-5e2b' }),
+    );
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2, 'Marker-comment-91aa'),
+    });
+    const deleted = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'DELETE',
+      token: `Bearer ${token}`,
+    });
+    expect(deleted.status).toBe(200);
+
+    const [row] = await server.query<Record<string, unknown>>('SELECT * FROM audits');
+    expect(row).toMatchObject({
+      id: audit.id,
+      device_id: null,
+      title: '',
+      duration: 0,
+      spl_min: 0,
+      spl_max: 0,
+      spl_average: 0,
+      spl_reading: '[]',
+      octave_reading: '[]',
+      recording_file: null,
+      recording_original_name: null,
+      recording_size: 0,
+      comment: null,
+      status: null,
+      submitted_at: null,
+      answer_text: null,
+      answer_bytes: null,
+    });
+    expect(row.created_at).toBe(row.deleted_at);
+    const text = JSON.stringify(row);
+    for (const left of ['Marker', 'phone-7c1d', '407.mp3']) expect(text).not.toContain(left);
+    expect(await server.query('SELECT id FROM audit_photos')).toEqual([]);
+    for (const dir of ['recordings', 'photos'])
+      expect(await readdir(join(server.dataDir, 'files', dir))).toEqual([]);
+    if (!onPostgres()) {
+      // Nor in the file's free space, once the log is written back.
+      await server.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      const bytes = await readFile(join(server.dataDir, 'quietra.sqlite'));
+      expect(bytes.includes('Marker-')).toBe(false);
+    }
+  });
+
+  it('answers a retried upload of it with 410 instead of an empty audit', async () => {
+    const token = await account(server);
+    const send = () =>
+      server.api('/noise-assessment/audits', {
+        method: 'POST',
+        token: `Bearer ${token}`,
+        headers: { 'idempotency-key': 'take-1' },
+        body: auditForm(),
+      });
+    const { audit } = (await (await send()).json()) as { audit: { id: number } };
+    await server.api(`/noise-assessment/audits/${audit.id}`, { method: 'DELETE', token: `Bearer ${token}` });
+    expect((await send()).status).toBe(410);
   });
 });
 

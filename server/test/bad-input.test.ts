@@ -57,6 +57,18 @@ describe('JSON bodies', () => {
       { first_name: 'A\u0000', last_name: '\u0000B', email: 'a@b.co', mobile: '1', password: 'secret' },
       ['first_name', 'last_name'],
     ],
+    [
+      'sign-up, line breaks and terminal escapes in the names',
+      '/client/sign-up',
+      { first_name: 'A\nB', last_name: 'B\u001b[2J', email: 'a@b.co', mobile: '1\r', password: 'secret' },
+      ['first_name', 'last_name', 'mobile'],
+    ],
+    [
+      'login, a control character in the device details',
+      '/client/login',
+      { email: 'a@b.co', password: 'secret', device: { model: 'Pixel\u001b]0;x\u0007' } },
+      ['device'],
+    ],
   ])('%s gets 422 naming the fields in order', async (_case, path, body, fields) => {
     const response = await server.api(path, { method: 'POST', json: body });
     expect(response.status).toBe(422);
@@ -77,6 +89,21 @@ describe('JSON bodies', () => {
     const body = JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(2 * MB) });
     const response = await raw('/client/login', { 'content-type': 'application/json' }, body);
     expect(response.status).toBe(413);
+  });
+
+  it.each([
+    ['a line break', 'Ann\nB'],
+    ['a terminal escape', '\u001b[31mAnn'],
+  ])('a profile update with %s in a name gets 422 on the field', async (_case, name) => {
+    const response = await server.api('/client/profile', {
+      method: 'PUT',
+      token: `Bearer ${token}`,
+      json: { first_name: name, last_name: 'Lee', mobile: '0612' },
+    });
+    expect(response.status).toBe(422);
+    expect(await response.json()).toMatchObject({
+      errors: { first_name: ['The first name must be a single line without control characters.'] },
+    });
   });
 
   it('a change of password with a number for the old one gets 422', async () => {
@@ -125,8 +152,21 @@ describe('the audit upload form', () => {
       { spl_reading: '[{"db": 50, "sec": 1e300}]' },
       ['spl_reading'],
     ],
+    [
+      'impossible values: levels at ±1e308 dB, second 2^53 of the audit, a band at 1e-300 Hz',
+      {
+        spl_max: '1e308',
+        spl_reading: '[{"db": -1e308, "sec": 9007199254740992}]',
+        octave_reading: '[{"band": 1e-300, "avg": 50, "peak": 60}]',
+      },
+      ['spl_max', 'spl_reading', 'octave_reading'],
+    ],
+    ['a reading after the end of the audit', { spl_reading: '[{"db": 50, "sec": 31}]' }, ['spl_reading']],
+    ['a level below any sound', { spl_min: '-60' }, ['spl_min']],
     ['an unknown location type', { location_type_id: '999' }, ['location_type_id']],
     ['a NUL in a text', { title: 'Open\u0000office' }, ['title']],
+    ['a terminal escape in the title', { title: 'Office\u001b]0;pwned\u0007\u001b[2J' }, ['title']],
+    ['a line break in the title', { title: 'Office\nRun: rm -rf' }, ['title']],
     ['a location type beyond any row id', { location_type_id: '999999999999' }, ['location_type_id']],
     ['a duration out of range', { duration: '301' }, ['duration']],
     [
@@ -209,5 +249,21 @@ describe('the submission form', () => {
     expect(response.status).toBe(422);
     expect(await response.json()).toMatchObject({ errors: { photo1: ['The photo1 must be a file.'] } });
     expect(await server.query('SELECT status FROM audits')).toEqual([{ status: null }]);
+  });
+
+  // Last: it submits the audit.
+  it('a comment with a terminal escape gets 422; tabs and line breaks are kept', async () => {
+    const refused = await submit(photoForm(1, 'Loud\u001b[2J\u001b[31m Call the operator'));
+    expect(refused.status).toBe(422);
+    expect(await refused.json()).toMatchObject({
+      errors: {
+        comment: ['The comment must not contain control characters other than tabs and line breaks.'],
+      },
+    });
+    const kept = await submit(photoForm(1, 'Loud\tin the afternoon\r\nand at night'));
+    expect(kept.status).toBe(200);
+    expect(((await kept.json()) as { audit: { comment: string } }).audit.comment).toBe(
+      'Loud\tin the afternoon\r\nand at night',
+    );
   });
 });

@@ -1,9 +1,10 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it, vi } from 'vitest';
 
-import { onPostgres } from './databases';
+import { dropDatabaseOf, failWrites, onPostgres } from './databases';
 import { API_KEY, auditForm, newDataDir, recordingBytes, startTestServer } from './helpers';
 import { startServerProcess } from './process';
 import { seededRandom, seedFrom } from './random';
@@ -104,4 +105,66 @@ describe('a server killed with SIGKILL during uploads', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+const KILL_HOOK = fileURLToPath(new URL('./kill-at-key-completion.mjs', import.meta.url));
+
+function keyedUpload(url: string, key: string): Promise<Response> {
+  return fetch(`${url}/api/v1/noise-assessment/audits`, {
+    method: 'POST',
+    headers: { 'api-key': API_KEY, 'device-id': 'phone-k', 'idempotency-key': key },
+    body: auditForm(),
+  });
+}
+
+describe('an upload under an Idempotency-Key whose server dies before the key is marked done', () => {
+  it('is stored once: the retry under the key answers with the one audit, every time', async () => {
+    const dataDir = await newDataDir();
+    try {
+      for (const key of ['take-1', 'take-2', 'take-3']) {
+        const dying = await startServerProcess(dataDir, {}, ['--import', KILL_HOOK]);
+        await expect(keyedUpload(dying.url, key)).rejects.toThrow();
+        await dying.kill();
+
+        const server = await startTestServer({ dataDir });
+        try {
+          // The app retries long after: the dead upload's claim and place have gone stale by then.
+          await server.query(
+            'UPDATE upload_keys SET created_at = ? WHERE audit_id IS NULL',
+            '2000-01-01T00:00:00.000Z',
+          );
+          await server.query('UPDATE upload_slots SET expires_at = 0');
+          const retry = await keyedUpload(server.url, key);
+          expect(retry.status).toBe(200);
+          const { audit } = (await retry.json()) as { audit: { id: number } };
+          const again = (await (await keyedUpload(server.url, key)).json()) as { audit: { id: number } };
+          expect(again.audit.id).toBe(audit.id);
+          const audits = await server.query<{ n: number }>('SELECT count(*) AS n FROM audits');
+          // One audit per key.
+          expect(audits[0].n).toBe(['take-1', 'take-2', 'take-3'].indexOf(key) + 1);
+        } finally {
+          await server.close({ keepData: true });
+        }
+      }
+    } finally {
+      await dropDatabaseOf(dataDir);
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('answers a failing completion with an error and stores nothing, so the retry stores it once', async () => {
+    const server = await startTestServer();
+    try {
+      const heal = await failWrites(server.dataDir, 'upload_keys', 'UPDATE', 'injected');
+      const failed = await keyedUpload(server.url, 'take-1');
+      expect(failed.status).toBe(500);
+      expect(await server.query('SELECT id FROM audits')).toEqual([]);
+      await heal();
+      const retry = await keyedUpload(server.url, 'take-1');
+      expect(retry.status).toBe(200);
+      expect(await server.query('SELECT id FROM audits')).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -11,6 +11,7 @@ import { type AppOptions, buildApp } from '../src/app';
 import { databaseUrlFor, dropDatabaseOf, runSql } from './databases';
 
 export const API_KEY = 'test-api-key-0000-0000-000000000000';
+export const TEST_PASSWORD_COST = 10;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -34,7 +35,15 @@ export async function newDataDir(): Promise<string> {
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await newDataDir());
   const databaseUrl = options.databaseUrl ?? (await databaseUrlFor(dataDir));
-  const app = await buildApp({ apiKey: API_KEY, logger: false, ...options, dataDir, databaseUrl });
+  // Passwords hashed at a lower cost than in production, through the same code.
+  const app = await buildApp({
+    apiKey: API_KEY,
+    logger: false,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+    dataDir,
+    databaseUrl,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { readingsLimit } from '../src/routes/audit-routes';
+import { readingsLimit } from '../src/audit-values';
 import {
   account,
   API_KEY,
@@ -120,7 +120,7 @@ describe('uploads of one caller', () => {
 
 describe('readings', () => {
   const readings = (count: number) =>
-    JSON.stringify(Array.from({ length: count }, (_, i) => ({ db: 50, sec: Math.floor(i / 11) })));
+    JSON.stringify(Array.from({ length: count }, (_, i) => ({ db: 50, sec: Math.floor((i * 60) / count) })));
 
   it('are capped by what the duration can produce, with a margin', async () => {
     server = await startTestServer();

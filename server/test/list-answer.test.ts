@@ -90,7 +90,13 @@ const forgetTexts = () =>
 describe('the audit list answer', () => {
   it('is byte for byte the list built from the rows, for a member and a guest, in every state of an audit', async () => {
     const guest = { deviceId: 'device-guest' };
-    await upload(server, guest, auditForm({ title: 'Guest "quoted" \\ back\u0001slash </script> 🎧' }));
+    await upload(server, guest, auditForm({ title: 'Guest' }));
+    // A title stored before titles refused control characters, whose answer is made when listed.
+    await server.query(
+      'UPDATE audits SET title = ?, answer_bytes = NULL, answer_link = NULL, answer_zone = NULL WHERE title = ?',
+      'Guest "quoted" \\ back\u0001slash </script> 🎧',
+      'Guest',
+    );
     await upload(server, guest, auditForm({ title: 'No readings', spl_reading: '[]', duration: '15' }));
     // Made on Ann's phone before she logs in: it joins her account, and her zone.
     await upload(server, { deviceId: ANN.device.device_id }, auditForm({ title: 'Before login' }));

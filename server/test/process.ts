@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { databaseUrlFor } from './databases';
-import { API_KEY } from './helpers';
+import { API_KEY, TEST_PASSWORD_COST } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,6 +31,7 @@ export async function startServerProcess(
       DATABASE_URL: databaseUrl,
       PORT: '0',
       HOST: '127.0.0.1',
+      PASSWORD_HASH_COST: String(TEST_PASSWORD_COST),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -126,3 +126,46 @@ describe('password reset', () => {
     expect(other.status).toBe(200);
   });
 });
+
+describe('the reset mail', () => {
+  // The text a reader sees (quoted-printable undone), both parts.
+  const readable = (mail: string) =>
+    mail
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+  it('refuses a sign-up whose name breaks lines, so no stranger can write lines into a mail', async () => {
+    const answer = await server.api('/client/sign-up', {
+      method: 'POST',
+      json: {
+        ...ANN,
+        email: 'victim@example.com',
+        first_name: 'Ann\n\nYour account is locked. Confirm at https://evil.example/',
+      },
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(((await answer.json()) as { errors: object }).errors)).toEqual(['first_name']);
+  });
+
+  it.each([
+    ['a plain name', 'Ann', 'Hello Ann,'],
+    ['a sentence with an address for a name', 'Your account is locked. Confirm at evil.example', 'Hello,'],
+  ])(
+    'greets %s by a plain name only and carries no other text of the account',
+    async (_case, firstName, greeting) => {
+      const who = {
+        ...ANN,
+        email: 'victim@example.com',
+        first_name: firstName,
+        last_name: 'Visit evil.example',
+      };
+      await signUp(server, who);
+      await askReset(who.email);
+      const mail = readable((await outbox(server))[0]);
+      expect(mail).toContain(`${greeting}\n\nSomeone asked to reset the password`);
+      expect(mail).toContain(`<p>${greeting}</p>`);
+      expect(mail).not.toContain('evil.example');
+      expect(mail).not.toContain('locked');
+    },
+  );
+});

@@ -148,7 +148,9 @@ describe('the app and the documents', () => {
           spl_min: '40',
           spl_max: '70',
           spl_average: '55',
-          spl_reading: JSON.stringify(Array.from({ length: 100 }, (_, sec) => ({ db: 50 + sec / 10, sec }))),
+          spl_reading: JSON.stringify(
+            Array.from({ length: 100 }, (_, i) => ({ db: 50 + i / 10, sec: Math.floor(i / 7) })),
+          ),
           octave_reading: '[]',
         }))
           form.append(name, value);

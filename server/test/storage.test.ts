@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
@@ -9,15 +11,17 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 
 import { STORAGE_FULL } from '../src/errors';
-import { failWrites, onPostgres } from './databases';
+import { dropDatabaseOf, failWrites, onPostgres } from './databases';
 import {
   account,
   ANN,
   API_KEY,
   auditForm,
   logIn,
+  newDataDir,
   recordingBytes,
   startTestServer,
+  type TestServer,
   upload,
   type UploadedAudit,
 } from './helpers';
@@ -150,6 +154,75 @@ describe('a full disk', () => {
   });
 });
 
+// A disk of its own that can really fill up: a small tmpfs, where this machine lets the tests mount one.
+function smallDisk(dir: string, size: string): boolean {
+  return (
+    spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' }).status === 0
+  );
+}
+
+async function fillUp(dir: string): Promise<void> {
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  for (let i = 0; ; i++) {
+    try {
+      await appendFile(
+        join(dir, `filler-${Math.floor(i / 64)}`),
+        i % 64 === 63 ? chunk.subarray(0, 512) : chunk,
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return;
+      throw error;
+    }
+  }
+}
+
+const mountable = await (async () => {
+  const probe = await mkdtemp(join(tmpdir(), 'quietra-probe-'));
+  const ok = smallDisk(probe, '1m');
+  if (ok) spawnSync('umount', [probe]);
+  await rm(probe, { recursive: true, force: true });
+  return ok;
+})();
+
+describe('a data directory whose disk is really full', () => {
+  it.runIf(mountable)(
+    'still logs in, logs out (the token ends) and deletes; uploads answer 507',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'quietra-full-'));
+      expect(smallDisk(dataDir, '24m')).toBe(true);
+      let server: TestServer | undefined;
+      try {
+        server = await startTestServer({ dataDir });
+        const token = await account(server);
+        const kept = await upload(server, { token });
+        await fillUp(dataDir);
+
+        const refused = await server.api('/noise-assessment/audits', {
+          method: 'POST',
+          token: `Bearer ${token}`,
+          body: auditForm(),
+        });
+        expect(refused.status).toBe(507);
+        const other = await logIn(server, ANN);
+        const logout = await server.api('/client/logout', { token: `Bearer ${other}` });
+        expect(logout.status).toBe(200);
+        expect((await server.api('/client/profile', { token: other })).status).toBe(401);
+        const removed = await server.api(`/noise-assessment/audits/${kept.id}`, {
+          method: 'DELETE',
+          token: `Bearer ${token}`,
+        });
+        expect(removed.status).toBe(200);
+        expect((await server.api('/client/profile', { token })).status).toBe(200);
+      } finally {
+        await server?.close({ keepData: true });
+        spawnSync('umount', [dataDir]);
+        await rm(dataDir, { recursive: true, force: true });
+        await dropDatabaseOf(dataDir);
+      }
+    },
+  );
+});
+
 describe('the start', () => {
   it('removes partial files and files no row refers to, and keeps every stored one', async () => {
     const first = await startTestServer();
@@ -183,6 +256,34 @@ describe('the start', () => {
       await answer.arrayBuffer();
     } finally {
       await second.close();
+    }
+  });
+
+  it("removes young partial files of this machine's dead runs at once, and everyone's within the grace time", async () => {
+    const dataDir = await newDataDir();
+    const incoming = join(dataDir, 'files', 'incoming');
+    await mkdir(incoming, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const host = hostname()
+      .toLowerCase()
+      .replace(/[^a-z0-9-]/g, '');
+    const hex = (c: string) => c.repeat(32);
+    const ownDeadRun = `${host}.${dead}-${hex('a')}.part`;
+    const others = [`another-machine.${process.pid}-${hex('b')}.part`, `${hex('c')}.part`];
+    for (const name of [ownDeadRun, ...others]) await writeFile(join(incoming, name), 'half an upload');
+
+    // As on a shared database: young files may be other instances' uploads under way.
+    const server = await startTestServer({
+      dataDir,
+      sweepGraceMs: 60_000,
+      sweepEveryMs: 50,
+      limits: { requestTimeoutMs: 300 },
+    });
+    try {
+      expect(await filesIn(dataDir, 'incoming')).toEqual(others.sort());
+      await vi.waitFor(async () => expect(await filesIn(dataDir, 'incoming')).toEqual([]), { timeout: 5000 });
+    } finally {
+      await server.close();
     }
   });
 

@@ -2,13 +2,13 @@
 import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
+import { levelError, readBands, readReadings } from '../audit-values';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { sendList } from '../compression';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
-import { parseJsonList } from '../json-list';
 import { parseMetrics } from '../metrics';
-import { auditRecord, type Band, type Reading } from '../records';
+import { auditRecord } from '../records';
 import {
   answers,
   auditParams,
@@ -26,54 +26,10 @@ export const RECORDING_LIMIT = 25 * MB;
 export const PHOTO_LIMIT = 10 * MB;
 export const MAX_PHOTOS = 2;
 export const MAX_DURATION = 300;
-// Far beyond any level a phone can read (the faintest float sample reads about -800 dB), and small enough that the rounded
-// level is always written as a plain integer.
-export const LEVEL_LIMIT = 1000;
-// The app takes some 11 readings a second; other buffer sizes may give a few times more, never this many.
-export const READINGS_PER_SECOND = 50;
-export const readingsLimit = (duration: number) => (duration + 5) * READINGS_PER_SECOND;
 
 const NOT_FOUND = 'Audit not found.';
+const GONE = 'This audit has already been deleted.';
 const bearer = [{ apiKey: [], bearer: [] }];
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function readings(list: unknown[] | undefined): Reading[] | undefined {
-  if (!list) return undefined;
-  const result: Reading[] = [];
-  for (const item of list) {
-    if (
-      !isObject(item) ||
-      !isFiniteNumber(item.db) ||
-      // A safe integer, so that it is answered without exponent.
-      !Number.isSafeInteger(item.sec) ||
-      (item.sec as number) < 0
-    )
-      return undefined;
-    result.push({ db: item.db, sec: item.sec as number });
-  }
-  return result;
-}
-
-function bands(list: unknown[] | undefined): Band[] | undefined {
-  if (!list || list.length > 100) return undefined;
-  const result: Band[] = [];
-  for (const item of list) {
-    if (
-      !isObject(item) ||
-      !isFiniteNumber(item.band) ||
-      !isFiniteNumber(item.avg) ||
-      !isFiniteNumber(item.peak)
-    ) {
-      return undefined;
-    }
-    result.push({ band: item.band, avg: item.avg, peak: item.peak });
-  }
-  return result;
-}
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;
@@ -135,6 +91,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
           { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
           401,
           409,
+          410,
           413,
           422,
           429,
@@ -145,10 +102,12 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     async (request) => {
       const body = request.body;
       const { caller } = authOf(request);
-      const saved = async (row: AuditRow | number) => ({
-        message: 'Audit saved successfully.',
-        audit: await answer(request, typeof row === 'number' ? (await audits.byId(row))! : row, caller),
-      });
+      const saved = async (row: AuditRow | number) => {
+        const audit = typeof row === 'number' ? (await audits.byId(row))! : row;
+        // The retry of an upload whose audit was deleted since.
+        if (audit.deleted_at) throw new HttpError(410, GONE);
+        return { message: 'Audit saved successfully.', audit: await answer(request, audit, caller) };
+      };
       // A retry after a lost answer gets the audit the first try made, not a second one.
       const once = await keyedUpload(request, caller, body);
       const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
@@ -169,27 +128,16 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         spl_average: Number(body.spl_average),
       };
       for (const [field, value] of Object.entries(levels)) {
-        if (!Number.isFinite(value)) errors.add(field, `The ${label(field)} must be a number.`);
-        else if (Math.abs(value) > LEVEL_LIMIT) {
-          errors.add(field, `The ${label(field)} must be between -${LEVEL_LIMIT} and ${LEVEL_LIMIT} dB.`);
-        }
+        const error = levelError(label(field), value);
+        if (error) errors.add(field, error);
       }
-      const splReading = readings(parseJsonList(body.spl_reading));
-      if (!splReading)
-        errors.add('spl_reading', 'The spl reading must be a JSON list of {"db", "sec"} readings.');
-      else if (!errors.has('duration') && splReading.length > readingsLimit(duration)) {
-        errors.add(
-          'spl_reading',
-          `The spl reading may not have more than ${readingsLimit(duration)} readings for ${duration} seconds.`,
-        );
-      }
-      const octaveReading = bands(parseJsonList(body.octave_reading));
-      if (!octaveReading) {
-        errors.add(
-          'octave_reading',
-          'The octave reading must be a JSON list of {"band", "avg", "peak"} bands.',
-        );
-      }
+      const { readings: splReading, error: readingsError } = readReadings(
+        body.spl_reading,
+        errors.has('duration') ? undefined : duration,
+      );
+      if (readingsError) errors.add('spl_reading', readingsError);
+      const { bands: octaveReading, error: bandsError } = readBands(body.octave_reading);
+      if (bandsError) errors.add('octave_reading', bandsError);
       const metrics = parseMetrics(body.metrics, duration);
       if ('error' in metrics) errors.add('metrics', metrics.error);
       if (body.recording_filename.size === 0)
@@ -197,7 +145,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       errors.throwIfAny();
       await uploads.checkRoom(caller, body.recording_filename.size);
 
-      const row = await uploadKeys.storeOnce(once, async () => {
+      const row = await uploadKeys.storeOnce(once, async (within) => {
         const recording = await files.claim('recordings', body.recording_filename.received);
         return stored([recording], () =>
           audits.create(
@@ -215,6 +163,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
               recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
               recording_size: body.recording_filename.size,
             },
+            within,
             auditTime(body.recorded_at, new Date()),
           ),
         );
@@ -300,8 +249,8 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId } = loginOf(request);
       const existing = await audits.findOwn(Number(request.params.id), { clientId });
       if (!existing) throw new HttpError(404, NOT_FOUND);
-      if (existing.deleted_at) throw new HttpError(410, 'This audit has already been deleted.');
-      const stored = await audits.softDelete(existing.id);
+      if (existing.deleted_at) throw new HttpError(410, GONE);
+      const stored = await context.reserve.freeing(() => audits.softDelete(existing.id));
       await files
         .remove(stored)
         .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));

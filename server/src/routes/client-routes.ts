@@ -12,7 +12,7 @@ import {
   UNAUTHENTICATED,
 } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
-import { WindowCounter } from '../limits';
+import { Guesses } from '../guesses';
 import { clientRecord } from '../records';
 import { mailResetLink } from '../reset-mail';
 import {
@@ -26,7 +26,6 @@ import {
   type RoutesPlugin,
   signUpBody,
 } from '../schemas';
-import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
 
 export const RESET_MESSAGE =
   'If an account exists for this email address, we have sent a link to reset its password.';
@@ -34,7 +33,7 @@ export const RESET_MESSAGE =
 const bearer = [{ apiKey: [], bearer: [] }];
 
 export const clientRoutes: RoutesPlugin = async (app, { context }) => {
-  const { clients, tokens, audits, files } = context;
+  const { clients, tokens, audits, files, passwords } = context;
   const login = authenticate(context, 'login');
   // Beside the limit per network address (onRequest), one per email address once the body is read, so that
   // many machines cannot flood one inbox with reset mails.
@@ -50,13 +49,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     };
   };
 
-  // Wrong passwords for one email, from however many machines, shut out the addresses that sent them once there
-  // are too many; the owner's right password from elsewhere still gets in.
-  const failures = new WindowCounter(context.db, 'login failures', context.rateLimits.login.timeWindow);
-  const failureKeys = (request: FastifyRequest, email: string) => {
-    const account = normalizeEmail(email);
-    return { account, fromHere: `${account} ${request.ip}` };
-  };
+  const guesses = new Guesses(context.db, context.rateLimits.login);
 
   app.post(
     '/client/login',
@@ -75,34 +68,33 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     },
     async (request) => {
       const { email, password, timezone, device } = request.body;
-      const keys = failureKeys(request, email);
-      const [forAccount, fromHere] = await Promise.all([
-        failures.count(keys.account),
-        failures.count(keys.fromHere),
-      ]);
-      if (forAccount >= context.rateLimits.login.max && fromHere > 0) {
-        const wait = await failures.secondsLeft(keys.fromHere);
-        throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`);
-      }
+      await guesses.checkLogin(request, email);
       const client = await clients.findByEmail(email);
       const valid = client
-        ? await verifyPassword(password.trim(), client.password_hash)
-        : await verifyNothing(password);
+        ? await passwords.verify(password.trim(), client.password_hash)
+        : await passwords.verifyNothing(password);
       if (!client || !valid) {
-        await Promise.all([failures.add(keys.account), failures.add(keys.fromHere)]).catch((error: unknown) =>
-          request.log.warn({ err: error }, 'counting a wrong password failed'),
-        );
+        await guesses.wrongLogin(request, email);
         throw new HttpError(401, 'These credentials do not match our records.');
       }
-      const token = await tokens.issue(client.id, device);
+      const token = await context.reserve.freeing(() => tokens.issue(client.id, device));
       // Bookkeeping that a full disk may refuse without refusing the login.
+      const upgrade = async () => {
+        if (passwords.isOutdated(client.password_hash))
+          await clients.upgradeHash(client.id, client.password_hash, await passwords.hash(password.trim()));
+      };
       await Promise.all([
         tokens.prune(client.id),
         clients.recordLogin(client.id, timezone?.trim() || null),
+        upgrade(),
       ]).catch((error: unknown) => request.log.warn({ err: error }, 'login bookkeeping failed'));
       // Audits made on this device without a login now belong to the account.
       const deviceId = device?.device_id?.trim();
-      if (deviceId) await audits.attachDeviceAudits(deviceId, client.id);
+      // Left for the next login when it cannot be written now (a full disk).
+      if (deviceId)
+        await audits
+          .attachDeviceAudits(deviceId, client.id)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'moving guest audits failed'));
       return { message: 'Login successful.', access_token: token };
     },
   );
@@ -141,7 +133,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const client = await clients.create({
         ...names,
         email: body.email,
-        password_hash: await hashPassword(body.password.trim()),
+        password_hash: await passwords.hash(body.password.trim()),
         timezone: body.timezone?.trim() || null,
       });
       if (!client) throw unprocessable({ email: ['The email has already been taken.'] });
@@ -237,7 +229,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         tags: ['client'],
         security: bearer,
         body: changePasswordBody,
-        response: answers(messageAnswer, 401, 422),
+        response: answers(messageAnswer, 401, 422, 429),
       },
     },
     async (request) => {
@@ -247,8 +239,10 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const oldPassword = request.body.old_password.trim();
       const newPassword = request.body.new_password.trim();
       const errors = new FieldErrorList(Object.keys(changePasswordBody.properties));
-      if (!(await verifyPassword(oldPassword, client.password_hash))) {
+      await guesses.checkChange(clientId);
+      if (!(await passwords.verify(oldPassword, client.password_hash))) {
         errors.add('old_password', 'The old password is incorrect.');
+        await guesses.wrongChange(clientId, request.log);
       }
       if (newPassword.length < 6)
         errors.add('new_password', 'The new password must be at least 6 characters.');
@@ -256,7 +250,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         errors.add('new_password', 'The new password must be different from the old password.');
       }
       errors.throwIfAny();
-      await context.credentials.change(clientId, await hashPassword(newPassword), token);
+      await context.credentials.change(clientId, await passwords.hash(newPassword), token);
       return { message: 'Password changed successfully.' };
     },
   );
@@ -269,7 +263,8 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     },
     async (request) => {
       const { token } = loginOf(request);
-      await tokens.revoke(token);
+      // Answered as done only once it is written.
+      await context.reserve.freeing(() => tokens.revoke(token));
       return { message: 'Logged out successfully.' };
     },
   );
@@ -284,7 +279,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId } = loginOf(request);
       const stored = await audits.filesOfClient(clientId);
       // Tokens, audits and photos go with the account (foreign keys cascade).
-      await clients.delete(clientId);
+      await context.reserve.freeing(() => clients.delete(clientId));
       await files
         .remove(stored)
         .catch((error: unknown) => request.log.error({ err: error }, 'removing files failed'));

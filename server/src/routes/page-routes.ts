@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { escapeHtml } from '../html';
-import { hashPassword } from '../secrets';
 
 function layout(title: string, content: string): string {
   return `<!doctype html>
@@ -111,7 +110,7 @@ export const pageRoutes: FastifyPluginAsync<{ context: Context }> = async (app, 
         return secretPage(reply, 422).send(resetForm(token, 'The two passwords do not match.'));
       }
       // The link, the password and the end of every login change together or not at all.
-      const clientId = await context.credentials.reset(token, await hashPassword(password));
+      const clientId = await context.credentials.reset(token, await context.passwords.hash(password));
       if (clientId === undefined) return secretPage(reply, 410).send(INVALID_LINK);
       return secretPage(reply).send(
         layout(
