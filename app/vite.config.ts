@@ -51,12 +51,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 // Beside every compressible file of 1 KB or more, its brotli (.br) and gzip (.gz) forms at the best settings:
-// the server sends them as they are instead of compressing each answer. After the service worker is written.
-function precompress(): Plugin {
+// the server sends them as they are instead of compressing each answer. After the service worker is written. Not
+// in the store build: the Android shell carries its files in the APK, which is compressed already.
+function precompress(mode: string): Plugin {
   let outDir = '';
   return {
     name: 'quietra-precompress',
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && mode !== 'production',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -154,7 +155,13 @@ function progressiveWebApp() {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireProductionSettings(mode), progressiveWebApp(), apiOrigin(mode), precompress()],
+  plugins: [
+    react(),
+    requireProductionSettings(mode),
+    progressiveWebApp(),
+    apiOrigin(mode),
+    precompress(mode),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
