@@ -60,6 +60,45 @@ describe('a long history', () => {
     await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor();
   });
 
+  it('shows every one of them in order while scrolling up, and keeps them when coming back from a result', async () => {
+    const { page } = await openPhone(session.browser, 'about:blank', { grantMicrophone: false });
+    let requests = 0;
+    await page.route('**/noise-assessment/audits/all', async (route) => {
+      requests++;
+      await route.fulfill({ json: { audits } });
+    });
+    await page.goto(`${session.server.url}/?route=/audits`);
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor({ timeout: 15_000 });
+    const list = page.getByRole('list');
+    const seen = await list.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const steps: number[][] = [];
+      for (let top = 0; top > -element.scrollHeight; top -= element.clientHeight / 2) {
+        element.scrollTop = top;
+        await frame();
+        await frame();
+        steps.push(
+          Array.from(element.querySelectorAll('[data-audit-id]')).map((tile) =>
+            Number(tile.getAttribute('data-audit-id')),
+          ),
+        );
+      }
+      return steps;
+    });
+    // Each view holds a run of neighbours in the answer's order, and together they hold all of them.
+    for (const ids of seen) expect(ids).toEqual(ids.map((_, i) => ids[0] + i));
+    expect(new Set(seen.flat()).size).toBe(COUNT);
+
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).click();
+    await page.locator('.q-layer.q-top[data-route="/result"]').waitFor();
+    await page.locator('.q-layer.q-top[data-route="/result"]').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.q-layer.q-top[data-route="/audits"], .q-layer.q-top[data-route="/home"]').waitFor();
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).waitFor();
+    expect(await page.locator('.q-audits-still').count()).toBe(0);
+    await expect.poll(() => requests).toBe(2);
+  });
+
   // The pull indicator shows up right under a pointer that starts on the list's top edge.
   it('refreshes when a mouse pull starts on the top edge, under the pull indicator', async () => {
     const { page } = await openPhone(session.browser, 'about:blank', { grantMicrophone: false });

@@ -19,7 +19,7 @@ export const LAYERS = {
     ['platform'],
     ['routes'],
     ['pages', 'services.ts', 'shellServices.ts'],
-    ['outbox'],
+    ['outbox', 'history'],
     ['measurement'],
     ['kit'],
     ['model'],

@@ -1,4 +1,5 @@
-// The list answer of a long history, as the backend writes it: 1000 audits of 60 s each.
+// The list answer of a long history, as the backend writes it: 1000 audits of 60 s each, their recordings under
+// the hexadecimal names the backend gives them (digit runs and "9e6"-like bits in every address).
 import { BUFFER_LENGTH } from '../src/platform/sampleStreamerBuffer';
 
 export const AUDITS = 1000;
@@ -19,11 +20,21 @@ function bands() {
   return BANDS.map((band) => ({ band, avg: level(), peak: level() }));
 }
 
+function hexName(): string {
+  let name = '';
+  for (let i = 0; i < 4; i++)
+    name += Math.floor(level() * 1e7)
+      .toString(16)
+      .padStart(8, '0')
+      .slice(-8);
+  return name;
+}
+
 // Every reading of every audit, numbers written as the backend's JSON.stringify writes them.
-export function listAnswer(): string {
+export function listAnswer(count = AUDITS): string {
   seed = 7;
   const readingsPerAudit = Math.floor((SECONDS * 44_100) / BUFFER_LENGTH);
-  const audits = Array.from({ length: AUDITS }, (_, i) => ({
+  const audits = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     title: `Audit ${i + 1}`,
     location_title: 'Office',
@@ -38,11 +49,11 @@ export function listAnswer(): string {
     })),
     octave_reading: bands(),
     auto_analysis: bands(),
-    recording_filename_url: `http://localhost:8080/api/v1/noise-assessment/recordings/${i + 1}.mp3`,
+    recording_filename_url: `http://localhost:8080/api/v1/media/recordings/${hexName()}.mp3`,
     comment: null,
     is_submitted: 'No',
-    created_at: '2026-05-04T10:20:30.000Z',
-    status: 'completed',
+    created_at: `0${1 + (i % 9)} May 2026, 10:${String(i % 60).padStart(2, '0')}`,
+    status: i % 10 === 9 ? 'completed' : null,
     risk_level: null,
     assessment_summary: null,
     assessment_findings: null,

@@ -1,5 +1,6 @@
 // Every platform service and client the bindings hand to controllers; unit tests build fakes instead.
 import type { BackendServices } from './backend/backendServices';
+import type { HistoryServices } from './history/historyServices';
 import type { ThemeServices } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import type { OutboxServices } from './outbox/outboxServices';
@@ -17,6 +18,7 @@ export interface Services
     MeasurementLoader,
     MicrophoneSettingsServices,
     OutboxServices,
+    HistoryServices,
     ResultServices,
     ExportServices,
     ThemeServices {}

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type BackendServices, createBackendServices } from './backend/backendServices';
 import { lazy } from './framework/lazyLoad';
 import { log } from './framework/log';
+import { historyServices } from './history/historyServices';
 import { type ThemeServices, ThemeStore } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
@@ -19,6 +20,7 @@ import { CapacitorImagePicker, WebImagePicker } from './platform/deviceImagePick
 import { createDocumentTheme } from './platform/documentTheme';
 import { createExportServices } from './platform/fileSharer';
 import { createResultServices } from './platform/htmlAudioPlayer';
+import { WorkerListReader } from './platform/listReaderWorker';
 import { NativeOutboxStore } from './platform/nativeOutboxStore';
 import { createConnectivity } from './platform/networkConnectivity';
 import { CapacitorOrientation } from './platform/orientation';
@@ -82,6 +84,8 @@ const GROUPS: readonly Group[] = [
   ['export', createExportServices],
   ['outbox', createOutboxServices],
   ['after login', () => ({ afterLogin: new AfterLogin() })],
+  // The list's reader starts its worker at the first list, not here.
+  ['history', () => historyServices(new WorkerListReader())],
 ];
 
 export function registerServices(groups: readonly Group[] = GROUPS): Services {

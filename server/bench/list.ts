@@ -1,6 +1,7 @@
 // The audit list at scale, against the server as its own process: 1000 audits of 60 s in one account.
 // npm run bench:list -w server   (BENCH_AUDITS sets another count; BENCH_PROFILE=DIR profiles the server)
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { ANN, API_KEY } from '../test/helpers';
@@ -124,6 +125,42 @@ try {
     }
     console.log(`  with ${encoding}: ${(size / MB).toFixed(1)} MB, ${figures(compressed)}`);
   }
+
+  // The list at 20 clients, beside the same compressed bytes served from memory by a bare HTTP server.
+  const kept = await new Promise<Buffer>((resolve, reject) => {
+    request(list, { agent, headers: { 'api-key': API_KEY, ...plain, 'accept-encoding': 'br' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    })
+      .on('error', reject)
+      .end();
+  });
+  const bare = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' });
+    res.end(kept);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const listsPerSecond = async (url: string) => {
+    let count = 0;
+    const until = performance.now() + 3000;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (performance.now() < until) {
+          await timedGet(url, { ...plain, 'accept-encoding': 'br' });
+          count++;
+        }
+      }),
+    );
+    return count / 3;
+  };
+  const served = await listsPerSecond(list);
+  const floor = await listsPerSecond(`http://127.0.0.1:${(bare.address() as AddressInfo).port}/`);
+  bare.close();
+  console.log(
+    `lists/s at ${CLIENTS} clients, brotli: ${served.toFixed(0)}/s; the same ${(kept.length / MB).toFixed(1)} MB precompressed ` +
+      `from a bare server ${floor.toFixed(0)}/s: ${(floor / served).toFixed(2)}x the time per list`,
+  );
 
   // A small request while 20 clients pull lists as fast as they can, accepting compression as the app does.
   let pulling = true;

@@ -4,6 +4,7 @@ import type { ExpressionBuilder } from 'kysely';
 
 import { answerFromText, type StoredAnswer, storedAnswer, zoneKey } from './audit-answers';
 import type { Database, Db } from './database';
+import { changeOwner, ownerOfRow } from './storage-used';
 import { Turns } from './turns';
 
 // Who asks: a logged-in account, or a device without a login (its guest audits).
@@ -49,6 +50,7 @@ export async function remakeAnswer(db: Db, id: number): Promise<StoredAnswer | u
   if (!row) return undefined;
   const answer = storedAnswer(row, row.zone);
   await keep(db, id, row.updated_at, answer, row.zone);
+  await changeOwner(db, ownerOfRow(row), 0);
   return answer;
 }
 

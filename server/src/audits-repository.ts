@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import type { StoredAnswer } from './audit-answers';
 import { answerPages, type Caller, ownedBy, remakeAnswer, selectAudits } from './audit-list';
 import { type AuditRow, type AuditsTable, type Db, isRowId, now } from './database';
+import { changeOwner, listVersionOf, ownerOfRow, storedBytesOf } from './storage-used';
 import { Turns } from './turns';
 
 export type { AuditRow, Caller };
@@ -92,6 +93,11 @@ export class AuditsRepository {
         .values({ ...audit, created_at: madeAt ?? at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await changeOwner(
+        trx,
+        ownerOfRow({ client_id: audit.client_id ?? null, device_id: audit.device_id ?? null }),
+        audit.recording_size ?? 0,
+      );
       await remakeAnswer(trx, id);
       await within?.(trx, id);
       return id;
@@ -139,6 +145,13 @@ export class AuditsRepository {
         .insertInto('audit_photos')
         .values(photos.map((photo) => ({ ...photo, audit_id: id, created_at: at })))
         .execute();
+      const owner = await trx
+        .selectFrom('audits')
+        .select(['client_id', 'device_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const bytes = photos.reduce((sum, photo) => sum + photo.size, 0);
+      await changeOwner(trx, ownerOfRow(owner), bytes);
       await remakeAnswer(trx, id);
       return true;
     });
@@ -160,32 +173,49 @@ export class AuditsRepository {
     return this.db.transaction().execute(async (trx) => {
       const audit = await trx
         .selectFrom('audits')
-        .select('recording_file')
+        .select(['recording_file', 'recording_size', 'client_id', 'device_id'])
         .where('id', '=', id)
         .executeTakeFirst();
       const photos = await trx
         .selectFrom('audit_photos')
-        .select('file_name')
+        .select(['file_name', 'size'])
         .where('audit_id', '=', id)
         .execute();
       await trx.deleteFrom('audit_photos').where('audit_id', '=', id).execute();
       const at = now();
-      await trx.updateTable('audits').set(tombstone(at)).where('id', '=', id).execute();
+      const result = await trx
+        .updateTable('audits')
+        .set(tombstone(at))
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      // Of two deletions at once only one gives the bytes back.
+      if (audit && Number(result.numUpdatedRows) === 1) {
+        const bytes = audit.recording_size + photos.reduce((sum, photo) => sum + photo.size, 0);
+        await changeOwner(trx, ownerOfRow(audit), -bytes);
+      }
       return [audit?.recording_file, ...photos.map((photo) => photo.file_name)].filter(
         (name): name is string => !!name,
       );
     });
   }
 
+  // The device's guest audits join the account, and their bytes with them.
   async attachDeviceAudits(deviceId: string, clientId: number): Promise<number> {
-    const result = await this.db
-      .updateTable('audits')
-      .set({ client_id: clientId, updated_at: now() })
-      .where('client_id', 'is', null)
-      .where('device_id', '=', deviceId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    return this.db.transaction().execute(async (trx) => {
+      const guest = { deviceId };
+      const moving = await bytesOf(trx, guest);
+      const result = await trx
+        .updateTable('audits')
+        .set({ client_id: clientId, updated_at: now() })
+        .where('client_id', 'is', null)
+        .where('device_id', '=', deviceId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      await changeOwner(trx, ownerOfRow({ client_id: null, device_id: deviceId }), -moving);
+      await changeOwner(trx, ownerOfRow({ client_id: clientId, device_id: null }), moving);
+      return Number(result.numUpdatedRows);
+    });
   }
 
   async filesOfClient(clientId: number): Promise<string[]> {
@@ -205,20 +235,14 @@ export class AuditsRepository {
     );
   }
 
-  // Bytes of recordings and photos the caller's audits keep.
-  async storedBytes(caller: Caller): Promise<number> {
-    const recordings = await this.scoped(caller)
-      .clearSelect()
-      .where('audits.deleted_at', 'is', null)
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audits.recording_size'), eb.lit(0)).as('bytes'))
-      .executeTakeFirstOrThrow();
-    const photos = await this.scoped(caller)
-      .clearSelect()
-      .innerJoin('audit_photos', 'audit_photos.audit_id', 'audits.id')
-      .where('audits.deleted_at', 'is', null)
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audit_photos.size'), eb.lit(0)).as('bytes'))
-      .executeTakeFirstOrThrow();
-    return Number(recordings.bytes) + Number(photos.bytes);
+  // Bytes of recordings and photos the caller's audits keep: the running figure the writes keep.
+  storedBytes(caller: Caller): Promise<number> {
+    return storedBytesOf(this.db, caller);
+  }
+
+  // Counts every change to the caller's list, whichever instance made it.
+  listVersion(caller: Caller): Promise<number> {
+    return listVersionOf(this.db, caller);
   }
 
   // Every file a row refers to; the rest of the file store is leftovers.
@@ -262,4 +286,21 @@ export class AuditsRepository {
       await remakeAnswer(trx, id);
     });
   }
+}
+
+// The caller's bytes summed from its audits and their photos (a few guest audits, when they join an account).
+async function bytesOf(db: Db, caller: Caller): Promise<number> {
+  const kept = (query: ReturnType<typeof selectAudits>) =>
+    query
+      .where((eb) => ownedBy(eb, caller))
+      .where('audits.deleted_at', 'is', null)
+      .clearSelect();
+  const recordings = await kept(selectAudits(db))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audits.recording_size'), eb.lit(0)).as('bytes'))
+    .executeTakeFirstOrThrow();
+  const photos = await kept(selectAudits(db))
+    .innerJoin('audit_photos', 'audit_photos.audit_id', 'audits.id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('audit_photos.size'), eb.lit(0)).as('bytes'))
+    .executeTakeFirstOrThrow();
+  return Number(recordings.bytes) + Number(photos.bytes);
 }

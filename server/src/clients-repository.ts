@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 
 import { type ClientsTable, type Db, now } from './database';
+import { ownerKey } from './storage-used';
 
 export type ClientRow = Selectable<ClientsTable>;
 
@@ -95,6 +96,12 @@ export class ClientsRepository {
   }
 
   async delete(id: number): Promise<void> {
-    await this.db.deleteFrom('clients').where('id', '=', id).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('clients').where('id', '=', id).execute();
+      await trx
+        .deleteFrom('storage_used')
+        .where('owner', '=', ownerKey({ clientId: id }))
+        .execute();
+    });
   }
 }

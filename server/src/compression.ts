@@ -34,7 +34,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 }
 
 // A stream that compresses what is written into it, quicker for large bodies.
-function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
+export function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
   const large = size >= LARGE;
   // Larger pieces for large bodies: fewer trips to the thread pool.
   const chunkSize = large ? 256 * 1024 : 16 * 1024;

@@ -131,6 +131,14 @@ export interface UploadKeysTable {
   created_at: string;
 }
 
+// Bytes of recordings and photos an owner ("account:ID" or "device:ID") keeps, changed with every write, and the
+// count of changes to its list.
+export interface StorageUsedTable {
+  owner: string;
+  bytes: number;
+  list_version: number;
+}
+
 export interface Database {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
@@ -142,6 +150,7 @@ export interface Database {
   rate_counters: RateCountersTable;
   upload_slots: UploadSlotsTable;
   upload_keys: UploadKeysTable;
+  storage_used: StorageUsedTable;
 }
 
 export type Db = Kysely<Database>;

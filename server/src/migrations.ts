@@ -1,5 +1,5 @@
 // Numbered schema migrations, run in order on start; each one is written once and never edited.
-import { type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 const LOCATION_TYPES = [
   'Office',
@@ -221,6 +221,26 @@ export const migrations: Record<string, Migration> = {
       // Filled in as audits are written or listed; a text kept before is taken over then.
       await db.schema.alterTable('audits').addColumn('answer_bytes', binary(db)).execute();
       await db.schema.alterTable('audits').addColumn('answer_link', 'integer').execute();
+    },
+  },
+  '0050_storage_used': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('storage_used')
+        .addColumn('owner', 'varchar(300)', (c) => c.primaryKey())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Started from the rows as they are; every write keeps it from here on.
+      await sql`
+        INSERT INTO storage_used (owner, bytes)
+        SELECT owner, SUM(bytes) FROM (
+          SELECT CASE WHEN a.client_id IS NULL THEN 'device:' || a.device_id ELSE 'account:' || a.client_id END AS owner,
+            a.recording_size + COALESCE((SELECT SUM(p.size) FROM audit_photos p WHERE p.audit_id = a.id), 0) AS bytes
+          FROM audits a
+          WHERE a.deleted_at IS NULL AND (a.client_id IS NOT NULL OR a.device_id IS NOT NULL)
+        ) kept
+        GROUP BY owner`.execute(db);
     },
   },
   '0010_audit_metrics': {

@@ -87,6 +87,16 @@ describe('a server killed with SIGKILL during uploads', () => {
         for (const audit of acknowledged) {
           expect(byId.get(audit.id)).toMatchObject({ device_id: audit.deviceId, recording_size: audit.size });
         }
+        // The running storage figures add up to what was kept, whatever the kills cut short.
+        const figures = await restarted.query<{ owner: string; bytes: number }>(
+          'SELECT owner, bytes FROM storage_used WHERE bytes <> 0',
+        );
+        const sums = new Map<string, number>();
+        for (const row of rows) {
+          const owner = `device:${row.device_id}`;
+          sums.set(owner, (sums.get(owner) ?? 0) + Number(row.recording_size));
+        }
+        expect(new Map(figures.map((row) => [row.owner, Number(row.bytes)]))).toEqual(sums);
         const files = join(dataDir, 'files');
         expect(await readdir(join(files, 'incoming'))).toEqual([]);
         const stored = (await readdir(join(files, 'recordings'))).map((name) => `recordings/${name}`).sort();

@@ -1,4 +1,5 @@
 import { text } from 'node:stream/consumers';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -70,6 +71,26 @@ async function listAnswered(who: { token?: string; deviceId?: string }, host?: s
   expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   return response.body;
+}
+
+// The list as a client accepting compression reads it.
+async function listDecompressed(who: { token?: string; deviceId?: string }, encoding: 'br' | 'gzip') {
+  const headers: Record<string, string> = { 'api-key': API_KEY, 'accept-encoding': encoding };
+  if (who.token) headers.authorization = who.token;
+  if (who.deviceId) headers['device-id'] = who.deviceId;
+  const response = await server.app.inject({
+    method: 'GET',
+    url: '/api/v1/noise-assessment/audits/all',
+    headers,
+  });
+  expect(response.statusCode).toBe(200);
+  // A short list is not worth compressing.
+  if (response.headers['content-encoding'] === undefined) {
+    expect(response.body.length).toBeLessThan(1024);
+    return response.body;
+  }
+  expect(response.headers['content-encoding']).toBe(encoding);
+  return (encoding === 'br' ? brotliDecompressSync : gunzipSync)(response.rawPayload).toString('utf8');
 }
 
 const admin = (...args: string[]) => runAdmin(args, () => undefined);
@@ -156,6 +177,48 @@ describe('the audit list answer', () => {
     expect(
       await server.query('SELECT id FROM audits WHERE answer_bytes IS NULL AND deleted_at IS NULL'),
     ).toEqual([]);
+  });
+
+  it('compressed, follows every change of the list, the changes of another process and a new zone included', async () => {
+    await signUp(server);
+    const token = await logIn(server);
+    const bearer = `Bearer ${token}`;
+    const member = { clientId: (await server.query<{ id: number }>('SELECT id FROM clients'))[0].id };
+    const guest = { deviceId: 'device-other' };
+    // Long enough to be compressed.
+    const titles = ['First', 'Second', 'Third'];
+    const ids: number[] = [];
+    const matches = async () => {
+      const built = await listBuiltFromRows(member, 'http://localhost:80');
+      for (const encoding of ['br', 'gzip'] as const) {
+        expect(await listDecompressed({ token }, encoding)).toBe(built);
+        // Asked again with nothing changed: the same.
+        expect(await listDecompressed({ token }, encoding)).toBe(built);
+      }
+      expect(await listDecompressed(guest, 'br')).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
+    };
+    for (const title of titles) {
+      ids.push((await upload(server, { token }, auditForm({ title }))).id);
+      await matches();
+    }
+    await upload(server, guest, auditForm({ title: 'Guest' }));
+    await matches();
+    await server.api(`/noise-assessment/audits/${ids[0]}`, {
+      method: 'POST',
+      body: photoForm(1),
+      token: bearer,
+    });
+    await matches();
+    // The operator's commands write through a database connection of their own.
+    expect(await admin('review', String(ids[0]))).toBe(0);
+    await matches();
+    expect(await admin('publish', String(ids[0]), '--risk', 'low', '--summary', 'Quiet.')).toBe(0);
+    await matches();
+    await server.api(`/noise-assessment/audits/${ids[1]}`, { method: 'DELETE', token: bearer });
+    await matches();
+    await logIn(server, { ...ANN, timezone: 'Asia/Tokyo' });
+    await matches();
+    expect((await listBuiltFromRows(member, 'http://localhost:80')).length).toBeGreaterThan(1024);
   });
 
   it('streams a list of many pages, with ties in time across pages, byte for byte as built from the rows', async () => {

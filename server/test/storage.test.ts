@@ -17,8 +17,10 @@ import {
   ANN,
   API_KEY,
   auditForm,
+  BOB,
   logIn,
   newDataDir,
+  photoForm,
   recordingBytes,
   startTestServer,
   type TestServer,
@@ -300,6 +302,97 @@ describe('the start', () => {
     } finally {
       await second.close({ keepData: true });
       await first.close();
+    }
+  });
+});
+
+// Each owner's bytes added up from the rows, in the test: what the running figures must equal.
+async function summedByOwner(server: TestServer): Promise<Map<string, number>> {
+  const audits = await server.query<{
+    id: number;
+    client_id: number | null;
+    device_id: string | null;
+    recording_size: number;
+    deleted_at: string | null;
+  }>('SELECT id, client_id, device_id, recording_size, deleted_at FROM audits');
+  const photos = await server.query<{ audit_id: number; size: number }>(
+    'SELECT audit_id, size FROM audit_photos',
+  );
+  const sums = new Map<string, number>();
+  for (const audit of audits.filter((row) => row.deleted_at === null)) {
+    const owner = audit.client_id === null ? `device:${audit.device_id}` : `account:${audit.client_id}`;
+    const bytes =
+      Number(audit.recording_size) +
+      photos
+        .filter((photo) => photo.audit_id === audit.id)
+        .reduce((sum, photo) => sum + Number(photo.size), 0);
+    sums.set(owner, (sums.get(owner) ?? 0) + bytes);
+  }
+  return sums;
+}
+
+async function runningFigures(server: TestServer): Promise<Map<string, number>> {
+  const rows = await server.query<{ owner: string; bytes: number }>('SELECT owner, bytes FROM storage_used');
+  return new Map(rows.filter((row) => Number(row.bytes) !== 0).map((row) => [row.owner, Number(row.bytes)]));
+}
+
+describe('the storage figure', () => {
+  it('matches the sum of the kept audits after uploads, submissions, deletions, a login and an account deletion', async () => {
+    const server = await startTestServer();
+    try {
+      const form = (size: number) => auditForm({ recording_filename: new Blob([recordingBytes(size)]) });
+      const deviceOfAnn = ANN.device.device_id;
+      await upload(server, { deviceId: deviceOfAnn }, form(11_000));
+      const gone = await upload(server, { deviceId: deviceOfAnn }, form(7_000));
+      await upload(server, { deviceId: 'phone-other' }, form(5_000));
+      await server.api(`/noise-assessment/audits/${gone.id}`, { method: 'DELETE', deviceId: deviceOfAnn });
+      expect(await runningFigures(server)).toEqual(await summedByOwner(server));
+
+      // Ann's login takes the device's guest audits into her account.
+      const ann = await account(server);
+      const submitted = await upload(server, { token: ann }, form(3_000));
+      await server.api(`/noise-assessment/audits/${submitted.id}`, {
+        method: 'POST',
+        token: `Bearer ${ann}`,
+        body: photoForm(2),
+      });
+      const bob = await account(server, BOB);
+      const bobs = await upload(server, { token: bob }, form(2_000));
+      for (let twice = 0; twice < 2; twice++) {
+        await server.api(`/noise-assessment/audits/${bobs.id}`, { method: 'DELETE', token: `Bearer ${bob}` });
+      }
+      const figures = await runningFigures(server);
+      expect(figures).toEqual(await summedByOwner(server));
+      expect([...figures.keys()].sort()).toEqual(['account:1', 'device:phone-other']);
+
+      await server.api('/client', { method: 'DELETE', token: `Bearer ${ann}` });
+      expect(await runningFigures(server)).toEqual(await summedByOwner(server));
+      expect(await server.query('SELECT owner FROM storage_used WHERE owner = ?', 'account:1')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts from the full sum on a database made before it was kept', async () => {
+    const first = await startTestServer();
+    const token = await account(first);
+    const submitted = await upload(first, { token });
+    await first.api(`/noise-assessment/audits/${submitted.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(1),
+    });
+    await upload(first, { deviceId: 'phone-b' });
+    const sums = await summedByOwner(first);
+    await first.query('DROP TABLE storage_used');
+    await first.query('DELETE FROM kysely_migration WHERE name = ?', '0050_storage_used');
+    await first.close({ keepData: true });
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect(await runningFigures(again)).toEqual(sums);
+      expect(sums.size).toBe(2);
+    } finally {
+      await again.close();
     }
   });
 });

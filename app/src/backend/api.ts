@@ -1,10 +1,10 @@
 // Backend calls: headers by endpoint, the body, and one place that acts on the answer's status.
-import { log } from '../framework/log';
+import { log, logging } from '../framework/log';
 import type { MessageBars } from '../framework/messageBars';
 import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
-import type { Http } from './http';
+import type { Http, HttpAnswer } from './http';
 import { decodeJson, decodeJsonExact, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { ACCESS_TOKEN, type Preferences } from './preferences';
@@ -27,6 +27,8 @@ export interface ApiRequest {
 export interface Answer {
   readonly status: number;
   readonly text: string;
+  // The bytes as they came, where the client has them: a long answer can be read elsewhere without its text.
+  readonly bytes?: ArrayBuffer;
   // An answer header by name (any case), or undefined when the answer has none.
   header(name: string): string | undefined;
   // The decoded answer (decodeJson); throws when it is not JSON.
@@ -107,7 +109,7 @@ export const Status = {
     },
 
   logAnswer: rule((answer) => {
-    log(redacted(answer.json()));
+    if (logging()) log(redacted(answer.json()));
   }),
 
   all:
@@ -142,14 +144,18 @@ function redacted(value: unknown): unknown {
   return value;
 }
 
-function answerOf(status: number, text: string, headers: Readonly<Record<string, string>>): Answer {
+function answerOf(http: HttpAnswer): Answer {
+  const { status, headers } = http;
   let decoded: { value: unknown } | undefined;
   // An error answer is small and its texts are shown to the user: its numbers keep their text as written.
   const decode = status === 200 ? decodeJson : decodeJsonExact;
-  const json = (): unknown => (decoded ??= { value: decode(text) }).value;
+  const json = (): unknown => (decoded ??= { value: decode(http.text) }).value;
   return {
     status,
-    text,
+    get text() {
+      return http.text;
+    },
+    bytes: http.bytes,
     header: (name) => headers[name.toLowerCase()],
     json,
     object: () => {
@@ -191,11 +197,7 @@ export class Api {
       const makeJson = request.json;
       const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
-      const {
-        status,
-        text,
-        headers: answerHeaders,
-      } = await this.deps.http.send({
+      const answer = await this.deps.http.send({
         method: endpoint.method,
         path: endpoint.path,
         headers,
@@ -206,8 +208,9 @@ export class Api {
           : undefined,
         onProgress: request.onProgress,
       });
+      const { status } = answer;
       const rule = table[status] ?? table.other;
-      await rule?.(answerOf(status, text, answerHeaders), { ...ui, prefs });
+      await rule?.(answerOf(answer), { ...ui, prefs });
       return status;
     } catch (error) {
       await this.fail(endpoint, table, error, ui);

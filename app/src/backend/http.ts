@@ -17,6 +17,8 @@ export interface HttpAnswer {
   readonly status: number;
   // The whole answer, decoded as UTF-8.
   readonly text: string;
+  // The answer's bytes as they came, for a reader that decodes them elsewhere (a worker) instead of `text`.
+  readonly bytes?: ArrayBuffer;
   // Answer headers by lower-case name.
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -72,7 +74,7 @@ export class FetchHttp implements Http {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, text: await response.text(), headers };
+      return answerOf(response.status, await response.arrayBuffer(), headers);
     } catch (error) {
       if (abort.signal.aborted) throw new HttpTimeoutError(limit);
       if (error instanceof Error) throw new HttpTransportError(error.message || error.name, { cause: error });
@@ -133,4 +135,17 @@ function watched(
     xhr.onabort = () => reject(new HttpTransportError('The call was cut off.'));
     xhr.send(request.body ?? null);
   });
+}
+
+// The text is decoded when first asked for: a long answer handed to a worker as bytes is never decoded here.
+function answerOf(status: number, bytes: ArrayBuffer, headers: Record<string, string>): HttpAnswer {
+  let text: string | undefined;
+  return {
+    status,
+    bytes,
+    headers,
+    get text() {
+      return (text ??= new TextDecoder().decode(bytes));
+    },
+  };
 }

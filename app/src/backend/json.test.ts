@@ -1,4 +1,5 @@
-import { decodeJson, decodeJsonExact, encodeJson, JsonNumber, plainJson, real } from './json';
+import { Audits } from '../model/Audits';
+import { decodeJson, decodeJsonExact, encodeJson, JsonNumber, mayHideWhole, plainJson, real } from './json';
 import { numberText } from './numberText';
 
 describe('numberText', () => {
@@ -117,5 +118,51 @@ describe('decodeJson against the exact reader', () => {
   it('reads an answer without such numbers as plain numbers, dates with ".000" notwithstanding', () => {
     const text = '{"id":7,"db":[48,61.25],"created_at":"2026-05-04T10:20:30.000Z","band":31.5}';
     expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
+// Recording names as a backend makes them: hexadecimal digests and time stamps, full of "9e6", "1e0" and long digit runs.
+describe('digits inside strings', () => {
+  const names = [
+    'http://localhost:8080/api/v1/media/recordings/3f9e6a0d1e0b7c2e9e1d4f5a6b7c8d9e.mp3',
+    'http://localhost:8080/api/v1/media/recordings/1714812345678.000000.mp3',
+    'recordings/20260504102030.0.mp3',
+    'photos/5e3,1234567890.jpg',
+  ];
+  const list = (average: string) =>
+    `{"audits":[${names
+      .map(
+        (name, i) =>
+          `{"id":${i + 1},"title":"Take 9e6 at 10.000000","spl_average":${i === 2 ? average : '63'},"recording_filename_url":"${name}","spl_reading":[{"db":71.25,"sec":0}]}`,
+      )
+      .join(',')}]}`;
+  const averages = (text: string) =>
+    (decodeJson(text) as { audits: unknown[] }).audits.map((element) => {
+      try {
+        return Audits.fromJson(element).spl_average;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+
+  it.each([
+    ['71', [63, 63, 71, 63]],
+    ['71.0', [63, 63, '"spl_average" is not an integer', 63]],
+    ['7.1e1', [63, 63, '"spl_average" is not an integer', 63]],
+    ['71.0000000000000001', [63, 63, '"spl_average" is not an integer', 63]],
+  ])('still tell an "spl_average" of %s from a whole number', (average, read) => {
+    expect(averages(list(average))).toEqual(read);
+  });
+
+  it.each([
+    ['hexadecimal names', `{"a":[{"u":"${names[0]}","db":54.5}]}`, false],
+    ['time stamps with zeros', `{"a":[{"u":"${names[1]}","t":"2026-05-04T10:20:30.000Z"}]}`, false],
+    ['a title that looks like an exponent', '{"title":"Level 9e6","db":[48.5]}', false],
+    ['a real after a colon', '{"db": 71.0}', true],
+    ['a real starting a list on a new line', '{"db":[\n  71.0\n]}', true],
+    ['an exponent after a comma', '[1,7.1E+1]', true],
+    ['a bare number', '71.0', true],
+  ])('%s: the exact reader is %s', (_name, text, exact) => {
+    expect(mayHideWhole(text)).toBe(exact);
   });
 });

@@ -35,10 +35,18 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 // A number whose text is not an integer's (a fraction or an exponent) yet which JSON.parse would read as a whole
 // number, so that an integer field could no longer refuse it: 71.0, 7.1e1, 3.0000000000000001. A fraction hides
 // a whole number only when its integer digits plus its leading zeros or nines reach 15, so six of either, or ten
-// integer digits, flag every case. Reals that are not whole, as a backend writes them, match none of this; a
-// string that happens to match only costs the exact reader. Each branch starts at a "." or an "e", which keeps
-// the scan of a long answer fast.
-const HIDDEN_WHOLE = /\.(?:0{6}|9{6}|0+\s*(?:[,}\]]|$)|(?<=\d{10}\.))|[eE](?<=\d[eE])[-+]?\d/;
+// integer digits, flag every case. Reals that are not whole, as a backend writes them, match none of this. Each
+// branch starts at a "." or an "e" (which keeps the scan of a long answer fast) and then looks back for the start
+// of a number where JSON puts one (after ":", "," or "["), so that digits inside strings (hexadecimal file names,
+// time stamps) do not send every real list to the exact reader; a string that still matches only costs time.
+const NUMBER_HEAD = String.raw`(?:^|[:,\[])\s*-?`;
+const HIDDEN_WHOLE = new RegExp(
+  String.raw`\.(?:(?=0{6}|9{6}|0+\s*(?:[,}\]]|$))(?<=${NUMBER_HEAD}\d+\.)|(?<=\d{10}\.)(?<=${NUMBER_HEAD}\d+\.))` +
+    String.raw`|[eE](?<=\d[eE])(?<=${NUMBER_HEAD}\d+(?:\.\d+)?[eE])[-+]?\d`,
+);
+
+// Whether decodeJson takes the exact reader for this text.
+export const mayHideWhole = (text: string): boolean => HIDDEN_WHOLE.test(text);
 
 // Every number as a JsonNumber with its text. (JSON.parse with a reviver reading each number's source text gives
 // the same and was measured: about 2.5 times slower than this reader in Chromium and in Node.)
@@ -50,7 +58,7 @@ export function decodeJsonExact(text: string): unknown {
 // could differ in kind from its value (an integer's text is an integer's, a real's is not whole), else as
 // JsonNumber. A plain number shows as JavaScript writes it (4711.5 for 4711.50).
 export function decodeJson(text: string): unknown {
-  return HIDDEN_WHOLE.test(text) ? decodeJsonExact(text) : JSON.parse(text);
+  return mayHideWhole(text) ? decodeJsonExact(text) : JSON.parse(text);
 }
 
 // A real number to be written with number text (200 → 200.0) inside encodeJson.

@@ -8,6 +8,8 @@ import { MessageBars } from '../framework/messageBars';
 import { Navigator, type RouteArgs } from '../framework/navigator';
 import { NavigatorView } from '../framework/NavigatorView';
 import { ControllerRegistry } from '../framework/registry';
+import { historyServices } from '../history/historyServices';
+import { readHere } from '../history/listReading';
 import { MemoryOutboxStore } from '../outbox/Outbox';
 import { outboxServices } from '../outbox/outboxServices';
 import type { Services } from '../services';
@@ -18,7 +20,11 @@ await Promise.all(AppPages.routes.map((route) => loadRoute(route)));
 
 export function renderRoute(name: string, args: RouteArgs | undefined, options: FakeBackendOptions = {}) {
   const backend = fakeBackendServices(options);
-  const services = Object.assign(backend, outboxServices(new MemoryOutboxStore(), backend));
+  const services = Object.assign(
+    backend,
+    outboxServices(new MemoryOutboxStore(), backend),
+    historyServices(readHere),
+  );
   const navigator = new Navigator<Services>(
     AppPages.routes,
     new ControllerRegistry(),

@@ -4,9 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { listAnswer } from '../audit-answers';
 import { levelError, readBands, readReadings } from '../audit-values';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
-import { sendList } from '../compression';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
 import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { CompressedLists } from '../list-cache';
 import { parseMetrics } from '../metrics';
 import { auditRecord } from '../records';
 import {
@@ -18,6 +18,7 @@ import {
   submitBody,
   uploadBody,
 } from '../schemas';
+import { ownerKey } from '../storage-used';
 import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
@@ -36,6 +37,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const uploadKeys = new UploadKeys(context.db, context.limits.requestTimeoutMs + 5000);
   const login = authenticate(context, 'login');
   const loginOrDevice = authenticate(context, 'login or device');
+  const lists = new CompressedLists();
 
   const zoneOf = async (caller: Caller) =>
     'clientId' in caller ? ((await clients.findById(caller.clientId))?.timezone ?? null) : null;
@@ -55,7 +57,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
     '/noise-assessment/audits/all',
     {
       onRequest: loginOrDevice,
-      // Compressed by sendList, at the list's own settings.
+      // Compressed by the list's own kept copy (src/list-cache.ts).
       compress: false,
       schema: {
         tags: ['audits'],
@@ -69,9 +71,14 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       },
     },
     async (request, reply) => {
+      const { caller } = authOf(request);
+      const base = baseUrl(context, request);
       // Its first pages are read before answering, so that a failing database still answers 500.
-      const answer = await listAnswer(audits.answers(authOf(request).caller), baseUrl(context, request));
-      return sendList(request, reply, answer);
+      return lists.send(request, reply, {
+        key: `${ownerKey(caller)} ${base}`,
+        tag: async () => `${await audits.listVersion(caller)} ${await zoneOf(caller)}`,
+        answer: () => listAnswer(audits.answers(caller), base),
+      });
     },
   );
 

@@ -16,7 +16,6 @@ export class ResultBinding implements Binding<Services> {
         services,
         navigator,
         bars,
-        registry,
         args,
         pickPhoto: () => chooseImage(navigator, services.imagePicker),
         afterLogin: services.afterLogin,

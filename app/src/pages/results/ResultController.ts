@@ -12,12 +12,11 @@ import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
 import type { Navigator, RouteArgs, RouteInstance } from '../../framework/navigator';
-import type { ControllerRegistry } from '../../framework/registry';
+import type { HistoryServices } from '../../history/historyServices';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { Audits } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import type { AfterLogin } from '../afterLogin';
-import { withAuditList } from '../home_page/widgets/AuditController';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
 import { ResultLevels } from './ResultLevels';
 import {
@@ -35,10 +34,9 @@ export type ResultBackend = Pick<BackendServices, 'api' | 'connectivity' | 'pref
 export type ResultNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
 
 export interface ResultDeps<P extends PhotoFile = PhotoFile> {
-  services: ResultBackend & ResultServices;
+  services: ResultBackend & ResultServices & HistoryServices;
   navigator: ResultNavigator;
   bars: Pick<MessageBars, 'show'>;
-  registry: Pick<ControllerRegistry, 'hasInstance' | 'find'>;
   // The route's arguments: {"audits": the record}.
   args: RouteArgs | undefined;
   // Opens the photo dialog; resolves with the photo, or nothing.
@@ -197,9 +195,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     this.audioPlayer?.stop().catch((error: unknown) => log('Player stop failed: ', error));
   }
 
-  // The app-bar arrow: the list (when there is one) loads again, the route closes, the player stops.
+  // The app-bar arrow: the list (when there is one) loads again in the background, the route closes, the player
+  // stops. The list keeps its rows meanwhile: going back is not a reload.
   leaveByArrow(): void {
-    withAuditList(this.deps.registry, (list) => list.fetchAuditList());
+    this.deps.services.auditHistory.refresh();
     this.stopPlayer();
     this.deps.navigator.back();
   }
@@ -311,10 +310,8 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
       this.statusMessage = message;
       this.isSubmitted = true;
     });
-    withAuditList(this.deps.registry, (list) => {
-      list.replaceAudit(record);
-      list.fetchAuditList();
-    });
+    this.deps.services.auditHistory.replaceAudit(record);
+    this.deps.services.auditHistory.refresh();
     // Only a success clears the form; every other answer invites a retry with what the user gave.
     this.commentController.clear();
     this.setImage(1, undefined);

@@ -10,6 +10,8 @@ import { MessageBars } from '../../framework/messageBars';
 import { Navigator, type RouteArgs } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/NavigatorView';
 import { ControllerRegistry } from '../../framework/registry';
+import { type HistoryServices, historyServices } from '../../history/historyServices';
+import { readHere } from '../../history/listReading';
 import { Audits, type AuditsValues } from '../../model/Audits';
 import { exampleMetrics } from '../../model/metricsFakes';
 import { AppPages } from '../../routes/AppPages';
@@ -21,7 +23,7 @@ vi.mock('./charts/ChartCanvas', () => ({
   ChartCanvas: ({ label }: { label: string }) => <canvas role="img" aria-label={label} />,
 }));
 
-let services: FakeBackend & { createAudioPlayer: () => FakeAudioPlayer };
+let services: FakeBackend & HistoryServices & { createAudioPlayer: () => FakeAudioPlayer };
 let player: FakeAudioPlayer;
 let navigator: Navigator<Services>;
 
@@ -51,6 +53,7 @@ async function open(
   player = new FakeAudioPlayer();
   services = Object.assign(fakeBackendServices({ prefs: { [ACCESS_TOKEN]: 't' }, reply }), {
     createAudioPlayer: () => player,
+    ...historyServices(readHere),
   });
   navigator = new Navigator<Services>(
     AppPages.routes,
@@ -204,6 +207,37 @@ describe('ResultView', () => {
   });
 });
 
+describe('back from a result to the history', () => {
+  it('keeps the rows shown while the list loads again, then shows the newer answer', async () => {
+    let release: ((answer: ReturnType<typeof jsonAnswer>) => void) | undefined;
+    const hall = { id: 4, title: 'Hall', duration: 75 };
+    await openHome(() =>
+      release === undefined
+        ? jsonAnswer(200, { audits: [hall] })
+        : new Promise((resolve) => (release = resolve)),
+    );
+    release = () => undefined;
+    fireEvent.click(screen.getByText('Hall'));
+    await flush(300);
+    expect(navigator.currentName).toBe('/result');
+    fireEvent.click(
+      within(document.querySelector('[data-route="/result"]')!).getByRole('button', { name: 'Back' }),
+    );
+    await flush(300);
+    expect(navigator.currentName).toBe('/home');
+    expect(services.http.requests.filter((r) => r.path === '/noise-assessment/audits/all')).toHaveLength(2);
+    expect(screen.getByText('Hall')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    release(jsonAnswer(200, { audits: [{ ...hall, id: 5, title: 'Canteen' }, hall] }));
+    await flush();
+    // In the answer's order (the list lays it out from the bottom up).
+    expect(screen.getAllByText(/^(Hall|Canteen)$/).map((title) => title.textContent)).toEqual([
+      'Canteen',
+      'Hall',
+    ]);
+  });
+});
+
 describe('AssessmentReportView', () => {
   it('with no texts shows the title fallback, the pending badge and the button, which shows the bar', async () => {
     await open('/report', { id: 2 });
@@ -224,6 +258,29 @@ describe('AuditWidget', () => {
     await flush();
     expect(screen.getByText('OOPS!')).toBeInTheDocument();
     expect(screen.getByText(/We don't found any audit/)).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['cannot be read', () => ({ status: 200, text: '{"audits": [' })],
+    ['holds a record that does not read', jsonAnswer(200, { audits: [{ id: 1, octave_reading: ['x'] }] })],
+    ['is refused', jsonAnswer(500, {})],
+  ])('says so with a retry, not that there are none, when the first answer %s', async (_case, reply) => {
+    await openHome(reply);
+    expect(screen.queryByText(/We don't found any audit/)).toBeNull();
+    expect(screen.getByText('Your audits could not be loaded.')).toBeInTheDocument();
+    services.http.reply = jsonAnswer(200, { audits: [{ id: 4, title: 'Hall' }] });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByText('Hall')).toBeInTheDocument();
+  });
+
+  it('keeps the rows it had when a later answer cannot be read', async () => {
+    await openHome(jsonAnswer(200, { audits: [{ id: 4, title: 'Hall' }] }));
+    services.http.reply = () => ({ status: 200, text: '<html>' });
+    act(() => services.auditHistory.refresh());
+    await flush();
+    expect(screen.getByText('Hall')).toBeInTheDocument();
+    expect(screen.queryByText('Your audits could not be loaded.')).toBeNull();
   });
 
   it('deletes from the row menu after the confirmation', async () => {

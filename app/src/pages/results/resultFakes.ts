@@ -3,6 +3,8 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { ControllerRegistry } from '../../framework/registry';
+import { type HistoryServices, historyServices } from '../../history/historyServices';
+import { readHere } from '../../history/listReading';
 import { Audits, type AuditsValues } from '../../model/Audits';
 import { MemoryOutboxStore } from '../../outbox/Outbox';
 import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
@@ -20,7 +22,7 @@ export function fakePhoto(path: string, bytes = `bytes of ${path}`): FakePhoto {
 }
 
 export interface ResultFakes {
-  services: FakeBackend & OutboxServices & { createAudioPlayer: () => FakeAudioPlayer };
+  services: FakeBackend & OutboxServices & HistoryServices & { createAudioPlayer: () => FakeAudioPlayer };
   player: FakeAudioPlayer;
   navigator: Navigator<unknown>;
   bars: MessageBars;
@@ -52,7 +54,11 @@ export async function resultFakes(
   const player = new FakeAudioPlayer();
   const backend = Object.assign(fakeBackendServices(options), { createAudioPlayer: () => player });
   // The list these screens refresh keeps the phone's unsent measurements beside the backend's.
-  const services = Object.assign(backend, outboxServices(new MemoryOutboxStore(), backend));
+  const services = Object.assign(
+    backend,
+    outboxServices(new MemoryOutboxStore(), backend),
+    historyServices(readHere),
+  );
   const bars = new MessageBars();
   const shown = recordBars(bars);
   const registry = new ControllerRegistry();
@@ -69,7 +75,6 @@ export async function resultFakes(
         services,
         navigator,
         bars,
-        registry,
         args,
         pickPhoto: async () => photos.shift(),
         stamps,

@@ -1,5 +1,4 @@
 // The audit history: loads the audits of the user (or of the device) and deletes them.
-import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import { type Answer, errorText, Status } from '../../../backend/api';
@@ -9,16 +8,18 @@ import { HttpTimeoutError, HttpTransportError } from '../../../backend/http';
 import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
-import { log } from '../../../framework/log';
+import { log, logging, PART_LIMIT } from '../../../framework/log';
 import type { MessageBars } from '../../../framework/messageBars';
 import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
-import type { ControllerRegistry } from '../../../framework/registry';
 import { tr } from '../../../framework/tr';
-import { Audits } from '../../../model/Audits';
+import type { HistoryServices } from '../../../history/historyServices';
+import type { Audits } from '../../../model/Audits';
 import type { OutboxServices } from '../../../outbox/outboxServices';
 import { PendingList, type PendingRow, SENT_BY_ITSELF } from '../../../outbox/PendingList';
 
-export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'> & OutboxServices;
+export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'> &
+  OutboxServices &
+  HistoryServices;
 export type AuditListNavigator = Pick<Navigator<unknown>, 'to' | 'offAll' | 'dialog'>;
 
 export interface AuditListDeps {
@@ -31,8 +32,6 @@ export const NO_NETWORK = 'Network connection not available.';
 const DELETE_TITLE = 'Delete audit';
 
 export class AuditController extends Controller {
-  auditList: Audits[] = [];
-  isLoading = true;
   // The measurements this phone keeps that the backend has not acknowledged yet, shown beside the list.
   readonly pending: PendingList;
 
@@ -42,6 +41,7 @@ export class AuditController extends Controller {
   // Requests overlap (a pull, a reload after a delete, the tab showing): only the latest one's answer counts.
   private latestRequest = 0;
   private loading: Promise<void> = Promise.resolve();
+  private readonly detach: () => void;
   private stopHearingSent: (() => void) | undefined;
 
   constructor({ services, navigator, bars }: AuditListDeps) {
@@ -50,12 +50,26 @@ export class AuditController extends Controller {
     this.navigator = navigator;
     this.bars = bars;
     this.pending = new PendingList(services.outbox, services.outboxSender);
-    makeObservable<AuditController, 'removeAudit'>(this, {
-      auditList: observable.ref,
-      isLoading: observable,
-      replaceAudit: action,
-      removeAudit: action,
-    });
+    // Screens above the list ask the history for a refresh; this controller does it while it lives.
+    this.detach = services.auditHistory.attach((options) => this.fetchAuditList(options));
+  }
+
+  private get history() {
+    return this.services.auditHistory;
+  }
+
+  // The audits shown, in the order the backend sent them.
+  get auditList(): Audits[] {
+    return this.history.auditList;
+  }
+
+  get isLoading(): boolean {
+    return this.history.isLoading;
+  }
+
+  // The latest request brought no list and there are no rows to keep: the screen offers a retry.
+  get loadFailed(): boolean {
+    return this.history.loadFailed && this.history.auditList.length === 0;
   }
 
   override onInit(): void {
@@ -69,13 +83,15 @@ export class AuditController extends Controller {
 
   override onClose(): void {
     this.pending.dispose();
+    this.detach();
     this.stopHearingSent?.();
   }
 
   // Starts the list request and returns at once; what the phone still keeps is sent again meanwhile, one at
   // a time, and the list loads once more when any of it went.
-  fetchAuditList(): void {
-    this.loading = this.loadAuditList();
+  // In the background (a screen above the list asked), the rows stay shown while it loads.
+  fetchAuditList(options: { background?: boolean } = {}): void {
+    this.loading = this.loadAuditList(options);
     void this.replayPending();
   }
 
@@ -110,44 +126,42 @@ export class AuditController extends Controller {
     return this.loading;
   }
 
-  async loadAuditList(): Promise<void> {
+  async loadAuditList({ background = false }: { background?: boolean } = {}): Promise<void> {
     if (!(await checkNet(this.services))) {
       this.bars.show(tr(NO_NETWORK));
       return;
     }
     const request = ++this.latestRequest;
     const isLatest = () => request === this.latestRequest;
-    runInAction(() => {
-      this.isLoading = true;
-    });
+    const history = this.history;
+    if (!background || history.auditList.length === 0) history.setLoading(true);
     const onlyLatest =
       (rule: (answer: Answer) => void) =>
       (answer: Answer): void => {
-        if (isLatest()) rule(answer);
+        if (!isLatest()) return;
+        if (answer.status !== 401) history.failed();
+        rule(answer);
       };
     await this.services.api.call(
       { endpoint: Endpoints.auditList },
       {
-        200: onlyLatest((answer) => {
-          const body = answer.object();
-          log('=======> DATA : ', body);
-          const list = body.audits;
-          if (!Array.isArray(list)) throw new TypeError('The answer has no "audits" list');
-          const audits = list.map((element) => Audits.fromJson(element));
-          runInAction(() => {
-            this.auditList = audits;
-          });
-        }),
-        401: onlyLatest(() => {
-          runInAction(() => {
-            this.auditList = [];
-          });
-        }),
-        422: (answer, ctx) => (isLatest() ? Status.errors(answer, ctx) : undefined),
+        200: async (answer) => {
+          if (!isLatest()) return;
+          // The head of the answer only: a long list is read from its bytes elsewhere, never decoded here.
+          if (logging()) log('=======> DATA : ', answerHead(answer));
+          await history.read(answer.bytes ?? answer.text, isLatest);
+        },
+        401: onlyLatest(() => history.clear()),
+        422: (answer, ctx) => {
+          if (!isLatest()) return;
+          history.failed();
+          return Status.errors(answer, ctx);
+        },
         500: onlyLatest(() => this.bars.show('Internal server error.')),
         other: onlyLatest((answer) => this.bars.show(String(answer.status))),
         failure: (error) => {
           if (!isLatest()) return;
+          history.failed();
           log('data loading Failed. ', errorText(error));
           // No answer at all (no route to the backend, as on a start without a network): said as offline.
           if (error instanceof HttpTransportError && !(error instanceof HttpTimeoutError))
@@ -157,11 +171,7 @@ export class AuditController extends Controller {
       },
       { bars: this.bars, navigator: this.navigator },
     );
-    if (isLatest()) {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+    if (isLatest()) history.setLoading(false);
   }
 
   // Asks the backend to delete the audit, then loads the list again whatever the answer.
@@ -206,15 +216,11 @@ export class AuditController extends Controller {
 
   // A submission's answer takes the place of the same audit in the list.
   replaceAudit(audit: Audits): void {
-    const index = this.auditList.findIndex((entry) => entry.id === audit.id);
-    if (index < 0) return;
-    const next = this.auditList.slice();
-    next[index] = audit;
-    this.auditList = next;
+    this.history.replaceAudit(audit);
   }
 
   private removeAudit(id: number): void {
-    this.auditList = this.auditList.filter((audit) => audit.id !== id);
+    this.history.removeAudit(id);
   }
 }
 
@@ -245,14 +251,9 @@ export function putAuditController({
   );
 }
 
-// For screens above the list: uses the list's controller when one is live; a failure is only logged.
-export function withAuditList(
-  registry: Pick<ControllerRegistry, 'hasInstance' | 'find'>,
-  act: (list: AuditController) => void,
-): void {
-  try {
-    if (registry.hasInstance(AuditController)) act(registry.find(AuditController));
-  } catch (error) {
-    log('Audit list refresh failed: ', error);
-  }
+function answerHead(answer: Answer): string {
+  if (!answer.bytes) return answer.text;
+  return new TextDecoder().decode(
+    new Uint8Array(answer.bytes, 0, Math.min(answer.bytes.byteLength, PART_LIMIT)),
+  );
 }

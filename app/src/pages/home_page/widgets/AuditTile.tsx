@@ -11,7 +11,7 @@ import {
   trash,
   trashBin,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
@@ -31,7 +31,8 @@ const STATUS_ICONS: Record<StatusTone, string> = {
   pending: ellipsisHorizontalCircle,
 };
 
-export function AuditTile({ audit }: { audit: Audits }) {
+// A row is made again only when its record changes: scrolling builds the rows coming into view, not all of them.
+export const AuditTile = memo(function AuditTile({ audit }: { audit: Audits }) {
   const controller = useController(AuditController);
   const status = auditStatus(audit);
   const confirmDelete = () => void controller.confirmDelete(audit, () => <ConfirmDeleteDialog />);
@@ -63,7 +64,7 @@ export function AuditTile({ audit }: { audit: Audits }) {
       </div>
     </SlidingRow>
   );
-}
+});
 
 // The slide's action behind a row.
 export function DeleteAction({ close, onDelete }: { close: () => void; onDelete: () => void }) {

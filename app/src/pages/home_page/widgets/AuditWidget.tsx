@@ -3,7 +3,7 @@ import './audits.css';
 import './pendingTile.css';
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useNavigator } from '../../../framework/AppContext';
 import { Common } from '../../../kit/Common';
@@ -32,6 +32,9 @@ function AuditWidgetBody() {
 
 export const AuditWidget = observer(AuditWidgetBody);
 
+// Instead of claiming there are none when the list could not be had.
+export const LOAD_FAILED = 'Your audits could not be loaded.';
+
 function AuditAreaBody({ controller }: { controller: AuditController }) {
   const pending = controller.pending.rows;
   // Kept measurements show even while the list loads or cannot load; the newest data sits at the bottom.
@@ -52,6 +55,16 @@ function AuditAreaBody({ controller }: { controller: AuditController }) {
     );
   }
   if (controller.isLoading) return <div className="q-audits-still">{Common.loader()}</div>;
+  if (controller.loadFailed) {
+    return (
+      <div className="q-audits-still q-audits-empty" role="alert">
+        <p className="q-audits-none">{LOAD_FAILED}</p>
+        <button type="button" className="q-audits-retry" onClick={() => controller.fetchAuditList()}>
+          Try again
+        </button>
+      </div>
+    );
+  }
   if (controller.auditList.length === 0) {
     return (
       <div className="q-audits-still q-audits-empty">
@@ -71,6 +84,10 @@ const AuditArea = observer(AuditAreaBody);
 function AuditRows({ controller }: { controller: AuditController }) {
   const list = controller.auditList;
   const [pitch, setPitch] = useState(DEFAULT_PITCH);
+  const onPitch = useCallback(
+    (next: number) => setPitch((now) => (Math.abs(now - next) < 0.5 ? now : next)),
+    [],
+  );
   const [view, setView] = useState({ fromBottom: 0, height: 0 });
   const range = visibleRows(list.length, pitch, view.fromBottom, view.height);
   const follow = (element: HTMLElement) => {
@@ -84,7 +101,7 @@ function AuditRows({ controller }: { controller: AuditController }) {
         count={list.length}
         range={range}
         pitch={pitch}
-        onPitch={setPitch}
+        onPitch={onPitch}
         row={(index) => <AuditTile key={list[index].id ?? `i${index}`} audit={list[index]} />}
       />
     </PullToRefresh>

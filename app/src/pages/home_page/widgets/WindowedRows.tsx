@@ -1,5 +1,5 @@
 // The rows of the reversed list that are on screen, between spacers that keep the scroll length of all of them.
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 import type { RowRange } from './rowWindow';
 
@@ -18,14 +18,18 @@ export function WindowedRows({
   row: (index: number) => ReactNode;
 }) {
   const rows = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const children = rows.current?.children;
-    if (!children || children.length < 2) return;
-    const measured = Math.abs(
-      (children[0] as HTMLElement).offsetTop - (children[1] as HTMLElement).offsetTop,
-    );
-    if (measured > 0 && measured !== pitch) onPitch(measured);
-  });
+  // Rows are alike: the block's height over its rows is the pitch. Told by the browser after its own layout,
+  // instead of reading positions (a forced layout) after every render while scrolling.
+  useEffect(() => {
+    const block = rows.current;
+    if (!block || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const count = block.childElementCount;
+      if (count > 0 && entry.contentRect.height > 0) onPitch(entry.contentRect.height / count);
+    });
+    observer.observe(block);
+    return () => observer.disconnect();
+  }, [onPitch]);
   const indices: number[] = [];
   for (let index = range.start; index < range.end; index++) indices.push(index);
   return (

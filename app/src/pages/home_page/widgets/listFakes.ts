@@ -3,6 +3,8 @@ import { type FakeBackend, type FakeBackendOptions, fakeBackendServices } from '
 import { MessageBars } from '../../../framework/messageBars';
 import { Navigator } from '../../../framework/navigator';
 import { ControllerRegistry } from '../../../framework/registry';
+import { type HistoryServices, historyServices } from '../../../history/historyServices';
+import { readHere } from '../../../history/listReading';
 import { MemoryOutboxStore } from '../../../outbox/Outbox';
 import { type OutboxServices, outboxServices } from '../../../outbox/outboxServices';
 import { AuditController } from './AuditController';
@@ -24,7 +26,7 @@ export function recordBars(bars: MessageBars): [string, string | undefined][] {
 }
 
 export interface ListFakes {
-  services: FakeBackend & OutboxServices;
+  services: FakeBackend & OutboxServices & HistoryServices;
   outboxStore: MemoryOutboxStore;
   navigator: Navigator<unknown>;
   bars: MessageBars;
@@ -35,7 +37,7 @@ export interface ListFakes {
 export function listFakes(options: FakeBackendOptions = {}): ListFakes {
   const backend = fakeBackendServices(options);
   const outboxStore = new MemoryOutboxStore();
-  const services = Object.assign(backend, outboxServices(outboxStore, backend));
+  const services = Object.assign(backend, outboxServices(outboxStore, backend), historyServices(readHere));
   const bars = new MessageBars();
   const shown = recordBars(bars);
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, new ControllerRegistry(), bars, services);

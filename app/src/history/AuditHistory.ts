@@ -1,0 +1,102 @@
+// The audit history as the screens share it: the list's records and whether they are loading. The list's
+// controller loads it while the list lives; the result screen puts a submitted record in and asks for a refresh,
+// without knowing the list's controller.
+import { action, makeObservable, observable } from 'mobx';
+
+import type { Audits } from '../model/Audits';
+import { type AuditListReader, auditsOf } from './listReading';
+
+// The list's controller, while it lives: loads the list, in the background (keeping the rows shown) or not.
+export type Refresh = (options: { background: boolean }) => void;
+
+export class AuditHistory {
+  // In the backend's order; the records themselves are not observable, only which list is shown.
+  auditList: Audits[] = [];
+  isLoading = true;
+  // The latest request brought no list (it could not be read, or the backend refused): with no rows to keep,
+  // the screen says so and offers a retry instead of claiming there are no audits.
+  loadFailed = false;
+
+  private refresher: Refresh | undefined;
+  // The answer the shown list was read from, when it came as text: the same answer again changes nothing.
+  private shownText: string | undefined;
+
+  constructor(private readonly reader: AuditListReader) {
+    makeObservable<AuditHistory, 'showList'>(this, {
+      auditList: observable.ref,
+      isLoading: observable,
+      loadFailed: observable,
+      setLoading: action,
+      failed: action,
+      showList: action,
+      clear: action,
+      replaceAudit: action,
+      removeAudit: action,
+      reset: action,
+    });
+  }
+
+  // Reads an answer (off this thread where it can) into the list; a record that does not read throws.
+  async read(answer: string | ArrayBuffer, isLatest: () => boolean = () => true): Promise<void> {
+    const text = typeof answer === 'string' ? answer : undefined;
+    if (text !== undefined && text === this.shownText) return this.showList(this.auditList, text);
+    const read = await this.reader.read(answer);
+    if (isLatest()) this.showList(auditsOf(read), text);
+  }
+
+  setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+
+  failed(): void {
+    this.loadFailed = true;
+  }
+
+  // A 401: no list.
+  clear(): void {
+    this.showList([], undefined);
+  }
+
+  // A submission's answer takes the place of the same audit in the list.
+  replaceAudit(audit: Audits): void {
+    const index = this.auditList.findIndex((entry) => entry.id === audit.id);
+    if (index < 0) return;
+    const next = this.auditList.slice();
+    next[index] = audit;
+    this.auditList = next;
+    this.shownText = undefined;
+  }
+
+  removeAudit(id: number): void {
+    this.auditList = this.auditList.filter((audit) => audit.id !== id);
+    this.shownText = undefined;
+  }
+
+  // Asked by a screen above the list: the list loads again, keeping its rows meanwhile; nothing without a list.
+  refresh(): void {
+    this.refresher?.({ background: true });
+  }
+
+  // The list's controller, from its start to its end; it gives back a function that lets go again.
+  attach(refresh: Refresh): () => void {
+    this.refresher = refresh;
+    return () => {
+      if (this.refresher === refresh) this.reset();
+    };
+  }
+
+  // The list's controller ended (its home screen closed): nothing is carried over to the next one.
+  reset(): void {
+    this.refresher = undefined;
+    this.auditList = [];
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.shownText = undefined;
+  }
+
+  private showList(list: Audits[], text: string | undefined): void {
+    this.auditList = list;
+    this.shownText = text;
+    this.loadFailed = false;
+  }
+}
