@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newAccount, submitAudit, uploadAudit } from './support/api';
-import { fillForm } from './support/auditForm';
+import { recordAndUpload } from './support/auditForm';
 import { launchChromium, openPhone, screenshot } from './support/browser';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
@@ -62,16 +62,6 @@ const drawnPixels = (canvas: Locator) =>
     return count;
   });
 
-async function recordAndUpload(page: Page, title: string): Promise<void> {
-  await fillForm(page, title, SESSION_SECONDS);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('Assessment In Progress').waitFor();
-  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 30_000 }).toBe('00:00');
-  const next = page.locator('.q-assessment-body .q-audit-actions button', { hasText: 'Next' });
-  await next.waitFor();
-  await next.click();
-}
-
 // A deleted audit keeps no title: look it up by the id its row had.
 const deletedAt = (id: number) =>
   server.query<{ deleted_at: string | null }>('SELECT deleted_at FROM audits WHERE id = ?', id)[0].deleted_at;
@@ -102,7 +92,7 @@ describe('results and history on the reference backend', () => {
       await onRoute(page, '/on_board');
       await topRoute(page).getByRole('button', { name: 'Get Started' }).click();
       await onRoute(page, '/new_audit');
-      await recordAndUpload(page, title);
+      await recordAndUpload(page, title, SESSION_SECONDS);
 
       const result = page.locator('[data-route="/result"]');
       await result.locator('.q-label-row-value', { hasText: title }).waitFor({ timeout: 20_000 });

@@ -21,6 +21,17 @@ export async function fillForm(page: Page, title: string, seconds: number): Prom
   await page.getByLabel('Audit Duration').selectOption(String(seconds));
 }
 
+// Records an audit of the form's duration and goes on to its upload.
+export async function recordAndUpload(page: Page, title: string, seconds: number): Promise<void> {
+  await fillForm(page, title, seconds);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Assessment In Progress').waitFor();
+  await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 30_000 }).toBe('00:00');
+  const next = page.locator('.q-assessment-body .q-audit-actions button', { hasText: 'Next' });
+  await next.waitFor();
+  await next.click();
+}
+
 // Every message bar that shows from now on, even one that has gone again.
 export async function watchBars(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {

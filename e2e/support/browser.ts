@@ -137,7 +137,7 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string, { fullPage = false } = {}): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png`, fullPage });
 }

@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app';
 import { type Assessment, Assessments } from '../../server/src/assessment';
 import { databasePath, openDatabase } from '../../server/src/database';
 import { loadSettings } from '../../server/src/settings';
+import { runAdminOn } from '../../server/test/admin-runner';
 import { clusterUrl } from '../../server/test/databases';
 import { createDatabase, dropDatabase } from '../../server/test/postgres-cluster';
 import { E2E_DIST } from '../globalSetup';
@@ -36,6 +37,8 @@ export interface RunningServer {
   // Operator steps of a professional assessment.
   review(auditId: number): Promise<void>;
   publish(auditId: number, assessment: Assessment): Promise<void>;
+  // An operator command on this server's data (npm run admin -- …): its exit code and printed text.
+  admin(...args: string[]): Promise<{ code: number; output: string }>;
   close(): Promise<void>;
 }
 
@@ -107,6 +110,7 @@ export async function startServer(): Promise<RunningServer> {
     review: (auditId) => withAssessments((assessments) => assessments.review(auditId)),
     publish: (auditId, assessment) =>
       withAssessments((assessments) => assessments.publish(auditId, assessment)),
+    admin: (...args) => runAdminOn({ dataDir, databaseUrl, port }, ...args),
     async close() {
       reader.close();
       await app.close();

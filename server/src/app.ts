@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AuditsRepository } from './audits-repository';
 import { ClientsRepository } from './clients-repository';
+import { assessorConsole } from './console/plugin';
 import type { Context, RateLimit } from './context';
 import { Credentials } from './credentials';
 import { isPostgresUrl, openDatabase } from './database';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(api, { prefix: API_PREFIX, context, apiKey: options.apiKey });
   await app.register(pageRoutes, { context });
   await app.register(media, { files: context.files });
+  await app.register(assessorConsole, { context });
   await app.register(appFiles, { staticDir: options.staticDir, publicBaseUrl: context.publicBaseUrl });
   return app;
 }

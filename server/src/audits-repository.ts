@@ -182,6 +182,9 @@ export class AuditsRepository {
         .where('audit_id', '=', id)
         .execute();
       await trx.deleteFrom('audit_photos').where('audit_id', '=', id).execute();
+      // The assessment's drafts and published versions are the audit's data too.
+      await trx.deleteFrom('assessment_drafts').where('audit_id', '=', id).execute();
+      await trx.deleteFrom('assessment_versions').where('audit_id', '=', id).execute();
       const at = now();
       const result = await trx
         .updateTable('audits')
@@ -265,24 +268,36 @@ export class AuditsRepository {
       .execute();
   }
 
-  async setInReview(id: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+  // False when the audit was no longer waiting; `also` writes in the same transaction.
+  async setInReview(id: number, also?: (trx: Db) => Promise<void>): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
         .updateTable('audits')
         .set({ status: 'in_review', updated_at: now() })
         .where('id', '=', id)
-        .execute();
+        .where('status', '=', 'submitted')
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await also?.(trx);
       await remakeAnswer(trx, id);
+      return true;
     });
   }
 
-  async publish(id: number, publication: Publication, at = now()): Promise<void> {
+  async publish(
+    id: number,
+    publication: Publication,
+    at = now(),
+    also?: (trx: Db) => Promise<void>,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('audits')
         .set({ ...publication, status: 'completed', assessment_published_at: at, updated_at: at })
         .where('id', '=', id)
         .execute();
+      await also?.(trx);
       await remakeAnswer(trx, id);
     });
   }

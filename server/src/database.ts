@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, Migrator, type Selectable } from 'kysely';
 
+import type { ConsoleTables } from './console-tables';
 import { migrations } from './migrations';
 import { DEFAULT_QUERY_TIMEOUT_MS, openPostgres } from './postgres';
 import { LockAwareSqliteDialect } from './sqlite';
@@ -139,7 +140,7 @@ export interface StorageUsedTable {
   list_version: number;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   clients: ClientsTable;
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;

@@ -17,11 +17,13 @@ export class Guesses {
   private readonly logins: WindowCounter;
   private readonly changes: WindowCounter;
 
+  // `name` keeps the counts of another kind of account (the assessors') apart from the app's.
   constructor(
     db: Db,
     private readonly limit: RateLimit,
+    name = 'login failures',
   ) {
-    this.logins = new WindowCounter(db, 'login failures', limit.timeWindow);
+    this.logins = new WindowCounter(db, name, limit.timeWindow);
     this.changes = new WindowCounter(db, 'old password failures', limit.timeWindow);
   }
 

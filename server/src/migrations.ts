@@ -1,6 +1,8 @@
 // Numbered schema migrations, run in order on start; each one is written once and never edited.
 import { type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
+import { consoleMigration } from './console-migration';
+
 const LOCATION_TYPES = [
   'Office',
   'Factory floor',
@@ -248,4 +250,5 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('audits').addColumn('metrics', 'text').execute();
     },
   },
+  '0040_assessor_console': consoleMigration(withId),
 };

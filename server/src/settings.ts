@@ -13,6 +13,11 @@ export interface Limits {
   storageQuotaBytes: number;
   // A login ends this long after its last use.
   tokenLifetimeMs: number;
+  // A console session ends this long after its last use, and this long after its start whatever the use.
+  consoleIdleMs: number;
+  consoleSessionMs: number;
+  // An assessor's setup link works this long.
+  assessorLinkMs: number;
   // The longest a database query may take (or wait for a lock) before its call answers 503.
   queryTimeoutMs: number;
 }
@@ -87,6 +92,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaultsFile 
       uploadsPerHour: whole('UPLOADS_PER_HOUR', 1),
       storageQuotaBytes: whole('STORAGE_QUOTA_MB', 1) * 1024 * 1024,
       tokenLifetimeMs: whole('TOKEN_LIFETIME_DAYS', 1) * 24 * 60 * 60 * 1000,
+      consoleIdleMs: whole('CONSOLE_IDLE_MINUTES', 1) * 60 * 1000,
+      consoleSessionMs: whole('CONSOLE_SESSION_HOURS', 1) * 60 * 60 * 1000,
+      assessorLinkMs: whole('ASSESSOR_LINK_HOURS', 1) * 60 * 60 * 1000,
       queryTimeoutMs: whole('DB_QUERY_TIMEOUT_MS', 100),
     },
   };
