@@ -1,6 +1,6 @@
 // Backend calls: headers by endpoint, the body, and one place that acts on the answer's status.
 import { log, logging } from '../framework/log';
-import type { MessageBars } from '../framework/messageBars';
+import { type MessageBars, showError } from '../framework/messageBars';
 import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
@@ -84,14 +84,14 @@ export const Status = {
       if (!Array.isArray(texts)) throw new TypeError(`"errors" of ${field} is not a list`);
       if (texts.length > 0) firsts.push(String(texts[0]));
     }
-    if (firsts.length === 0) bars.show(GENERAL_422);
+    if (firsts.length === 0) showError(bars, GENERAL_422);
     const shown = firsts.length > MAX_ERROR_BARS + 1 ? MAX_ERROR_BARS : firsts.length;
-    for (const text of firsts.slice(0, shown)) bars.show(text);
-    if (shown < firsts.length) bars.show(moreErrors(firsts.length - shown));
+    for (const text of firsts.slice(0, shown)) showError(bars, text);
+    if (shown < firsts.length) showError(bars, moreErrors(firsts.length - shown));
   }),
 
   internalError: rule((_answer, { bars }) => {
-    bars.show('Internal server error.');
+    showError(bars, 'Internal server error.');
   }),
 
   // 401 on an authenticated change: the token goes and the login screen replaces every route.
@@ -105,7 +105,7 @@ export const Status = {
   code:
     (title: string): StatusRule =>
     (answer, { bars }) => {
-      bars.show(String(answer.status), title);
+      showError(bars, String(answer.status), title);
     },
 
   logAnswer: rule((answer) => {
@@ -123,7 +123,7 @@ export const Status = {
     (text: string, title?: string): FailureRule =>
     (error, { bars }) => {
       log(text, errorText(error));
-      bars.show(text + errorText(error), title);
+      showError(bars, text + errorText(error), title);
     },
 
   logFailure:

@@ -12,6 +12,8 @@ export interface MessageBar {
   readonly message: string;
   readonly title?: string;
   readonly action?: MessageBarAction;
+  // Read out at once by a screen reader, breaking into what it was saying; other bars wait their turn.
+  readonly isError?: boolean;
 }
 
 export const MESSAGE_BAR_MS = 2000;
@@ -40,12 +42,13 @@ export class MessageBars {
     return this.current !== undefined;
   }
 
-  show(message: string, title?: string, action?: MessageBarAction): MessageBar {
+  show(message: string, title?: string, action?: MessageBarAction, isError = false): MessageBar {
     const bar: MessageBar = {
       id: this.nextId++,
       message,
       ...(title === undefined ? {} : { title }),
       ...(action === undefined ? {} : { action }),
+      ...(isError ? { isError } : {}),
     };
     if (this.current) this.waiting.push(bar);
     else this.present(bar);
@@ -80,4 +83,9 @@ export class MessageBars {
     this.current = bar;
     this.timer = setTimeout(() => this.close(), barTime(bar));
   }
+}
+
+// A bar that says something went wrong, read out at once by a screen reader.
+export function showError(bars: Pick<MessageBars, 'show'>, message: string, title?: string): unknown {
+  return bars.show(message, title, undefined, true);
 }

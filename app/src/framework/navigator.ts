@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import type { Controller } from './Controller';
 import { log } from './log';
-import type { MessageBars } from './messageBars';
+import { type MessageBars, showError } from './messageBars';
 import type { ControllerRegistry, ControllerType } from './registry';
 import { tr } from './tr';
 
@@ -180,7 +180,7 @@ export class Navigator<S = unknown> {
       } catch (error) {
         log(`Navigation error: the screen of "${name}" failed to load: `, error);
         // The tap must not look ignored: say why nothing opened.
-        this.bars.show(tr(SCREEN_NOT_LOADED));
+        showError(this.bars, tr(SCREEN_NOT_LOADED));
         return { result: Promise.resolve(undefined) };
       }
     });

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 
 import { setActiveBars } from '../framework/activeApp';
 import { NavigatorScope } from '../framework/AppContext';
-import { MessageBars } from '../framework/messageBars';
+import { MessageBars, showError } from '../framework/messageBars';
 import { Navigator } from '../framework/navigator';
 import { ControllerRegistry } from '../framework/registry';
 import { Common } from './Common';
@@ -68,6 +68,20 @@ describe('Common.snackBar', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['an error, at once', true, 'assertive', 'alert'],
+    ['any other bar, politely', false, 'polite', 'status'],
+  ])('reads out %s, in a live region that was there before the text', (_case, isError, live, role) => {
+    const region = document.querySelector(`[aria-live="${live}"]`);
+    expect(region).toBeEmptyDOMElement();
+    act(() => void (isError ? showError(bars, 'Upload failed.') : bars.show('Upload failed.')));
+    expect(document.querySelector(`[aria-live="${live}"]`)).toBe(region);
+    expect(region).toHaveTextContent('Upload failed.');
+    expect(screen.getByRole(role)).toBe(region?.firstElementChild);
+    const other = document.querySelector(`[aria-live="${isError ? 'polite' : 'assertive'}"]`);
+    expect(other).toBeEmptyDOMElement();
   });
 });
 

@@ -1,5 +1,5 @@
 // The message bar on screen: bottom, floating, dark grey, an optional bold title and one action button;
-// swiped away sideways.
+// swiped away sideways. Errors are read out at once, the rest politely.
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 
@@ -23,12 +23,25 @@ function MessageBarViewBody({ bars }: { bars: MessageBars }) {
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  if (bar)
-    return (
-      <BarView key={bar.id} bar={bar} onSwipe={() => bars.close()} onAction={() => bars.runAction(bar)} />
-    );
-  if (leaving) return <BarView key={leaving.id} bar={leaving} isLeaving />;
-  return null;
+  const shown = bar ?? leaving;
+  const view = shown && (
+    <BarView
+      key={shown.id}
+      bar={shown}
+      {...(bar ? { onSwipe: () => bars.close(), onAction: () => bars.runAction(bar) } : { isLeaving: true })}
+    />
+  );
+  // Both regions are there before any text: a screen reader misses a live region that arrives with its words.
+  return (
+    <>
+      <div className="q-bar-area" aria-live="polite">
+        {shown && !shown.isError && view}
+      </div>
+      <div className="q-bar-area" aria-live="assertive">
+        {shown?.isError && view}
+      </div>
+    </>
+  );
 }
 
 export const MessageBarView = observer(MessageBarViewBody);
@@ -63,28 +76,26 @@ function BarView({
   };
 
   return (
-    <div className="q-bar-area" aria-live="polite">
-      <div
-        className={`q-bar${isLeaving ? ' q-bar-leaving' : ''}`}
-        role="status"
-        style={
-          offset
-            ? { translate: `${offset}px 0`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 300) }
-            : undefined
-        }
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-      >
-        {bar.title !== undefined && <div className="q-text q-bar-title">{bar.title}</div>}
-        <div className="q-text q-bar-message">{bar.message}</div>
-        {bar.action && (
-          <button type="button" className="q-text q-bar-action" onClick={onAction}>
-            {bar.action.label}
-          </button>
-        )}
-      </div>
+    <div
+      className={`q-bar${isLeaving ? ' q-bar-leaving' : ''}`}
+      role={bar.isError ? 'alert' : 'status'}
+      style={
+        offset
+          ? { translate: `${offset}px 0`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 300) }
+          : undefined
+      }
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      {bar.title !== undefined && <div className="q-text q-bar-title">{bar.title}</div>}
+      <div className="q-text q-bar-message">{bar.message}</div>
+      {bar.action && (
+        <button type="button" className="q-text q-bar-action" onClick={onAction}>
+          {bar.action.label}
+        </button>
+      )}
     </div>
   );
 }

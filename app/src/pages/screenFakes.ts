@@ -28,9 +28,10 @@ const ROUTES: RouteEntry[] = NAMES.map((name) => ({ name, page: () => null }));
 export class RecordingBars extends MessageBars {
   readonly shown: { message: string; title?: string }[] = [];
 
-  override show(message: string, title?: string): MessageBar {
+  override show(...args: Parameters<MessageBars['show']>): MessageBar {
+    const [message, title] = args;
     this.shown.push(title === undefined ? { message } : { message, title });
-    return super.show(message, title);
+    return super.show(...args);
   }
 }
 

@@ -5,6 +5,7 @@ import { errorText, Status } from '../../backend/api';
 import { Endpoints } from '../../backend/apiUrl';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
+import { showError } from '../../framework/messageBars';
 import { tr } from '../../framework/tr';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { logBody, type ScreenDeps } from '../screenDeps';
@@ -32,7 +33,7 @@ export class ForgotController extends Controller {
         other: Status.all(logBody, Status.code(FORGOT_PASSWORD)),
         failure: (error, ui) => {
           log('Password reset failed: ', errorText(error));
-          ui.bars.show(`${tr('Failed to send mail. ')}${errorText(error)}`, FORGOT_PASSWORD);
+          showError(ui.bars, `${tr('Failed to send mail. ')}${errorText(error)}`, FORGOT_PASSWORD);
         },
       },
       { bars, navigator },

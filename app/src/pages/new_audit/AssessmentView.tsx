@@ -3,6 +3,7 @@ import './newAudit.css';
 
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 
 import { useController, useNavigator } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
@@ -14,6 +15,7 @@ import { Icon } from '../../kit/Icon';
 import { progressText } from '../../kit/progressText';
 import { calibrationBadge, levelText } from '../levelTexts';
 import { NewAuditController } from './NewAuditController';
+import { announcementSlot, announcementText, type Slot } from './recordingAnnouncement';
 import { clockText } from './timerGeometry';
 import { CircularTimer, CircularTimer2 } from './TimerPainter';
 import { Waveform } from './Waveform';
@@ -47,6 +49,7 @@ export function AssessmentView() {
           {tr(' Seconds')}
         </p>
         <LiveLevel controller={controller} />
+        <Announcer controller={controller} />
         <LiveWaveform controller={controller} />
         <button type="button" className="q-stop-button" onClick={() => void controller.stopRecording()}>
           <span className="q-text q-stop-label">{tr('Stop')}</span>
@@ -99,6 +102,27 @@ function LiveLevelBody({ controller }: { controller: NewAuditController }) {
 }
 
 const LiveLevel = observer(LiveLevelBody);
+
+// A polite live region, there from the start, whose words change once per slot rather than with every frame.
+function AnnouncerBody({ controller }: { controller: NewAuditController }) {
+  const [said, setSaid] = useState<{ slot: Slot; text: string }>({ slot: undefined, text: '' });
+  const moment = {
+    isRecording: controller.isRecording,
+    remainingSeconds: controller.remainingSeconds,
+    totalSeconds: controller.totalSeconds,
+    level: controller.liveLevel,
+    badge: calibrationBadge(controller.calibration),
+  };
+  const slot = announcementSlot(said.slot, moment);
+  if (slot !== said.slot) setSaid({ slot, text: announcementText(slot, moment) });
+  return (
+    <p className="q-visually-hidden" aria-live="polite" data-announcer>
+      {said.text}
+    </p>
+  );
+}
+
+const Announcer = observer(AnnouncerBody);
 
 function ActionRowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
   if (controller.isUploading) {

@@ -330,7 +330,8 @@ describe('NewAuditController', () => {
       const show = vi.spyOn(navigator.bars, 'show');
       const controller = await recordingScreen('1');
       await take(controller, [50]);
-      expect(show).toHaveBeenCalledWith(SAVE_FAILED);
+      // As an error, read out at once.
+      expect(show).toHaveBeenCalledWith(SAVE_FAILED, undefined, undefined, true);
       expect(controller.recordedFile).toBeDefined();
     });
 

@@ -6,7 +6,7 @@ import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
 import { newInstallationId } from '../../backend/deviceDetail';
 import { log } from '../../framework/log';
-import type { MessageBars } from '../../framework/messageBars';
+import { type MessageBars, showError } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
 import { wholeSeconds } from '../../measurement/duration';
 import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
@@ -109,7 +109,7 @@ export class AuditUpload {
       await this.keepNow(draft, results);
     } catch (error) {
       log('Something about ', errorText(error));
-      if (error instanceof OutboxWriteError) this.bars.show(SAVE_FAILED);
+      if (error instanceof OutboxWriteError) showError(this.bars, SAVE_FAILED);
     }
   }
 
@@ -135,7 +135,7 @@ export class AuditUpload {
       // "Next": from here on the take goes by itself until the backend has it.
       const take = kept && (await this.keeper.release());
       if (!take) return;
-      if (!take.isSaved) this.bars.show(SAVE_FAILED);
+      if (!take.isSaved) showError(this.bars, SAVE_FAILED);
       const { octaveResults, metrics } = results;
       // Set by the rules that leave the take kept for a later try (no answer, 500, any other refusal).
       let isWaiting = false;
@@ -173,7 +173,7 @@ export class AuditUpload {
       await this.keepNow(draft, results);
     } catch (error) {
       log('Something about ', errorText(error));
-      if (!this.keeper.current) this.bars.show(`${UPLOAD_FAILED} (${errorText(error)})`);
+      if (!this.keeper.current) showError(this.bars, `${UPLOAD_FAILED} (${errorText(error)})`);
     }
     return this.keeper.current;
   }

@@ -180,6 +180,34 @@ describe('ResultView', () => {
     expect(player.calls).toEqual([]);
   });
 
+  it('seeks from the keyboard and says the time in words', async () => {
+    await open('/result', BASE);
+    act(() => player.emitDuration(65));
+    const slider = screen.getByRole('slider', { name: 'Playback position' });
+    expect(slider).toHaveAttribute('aria-valuetext', '00:00 of 01:05');
+    const before = player.calls.length;
+    fireEvent.keyDown(slider, { key: 'Tab' });
+    await flush();
+    expect(player.calls.slice(before)).toEqual([]);
+    for (const key of ['PageUp', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) fireEvent.keyDown(slider, { key });
+    await flush();
+    expect(slider).toHaveAttribute('aria-valuetext', '00:11 of 01:05');
+    fireEvent.keyDown(slider, { key: 'End' });
+    await flush();
+    expect(slider).toHaveAttribute('aria-valuetext', '01:05 of 01:05');
+    fireEvent.keyDown(slider, { key: 'Home' });
+    await flush();
+    expect(player.calls.slice(before).filter((call) => call.startsWith('seek'))).toEqual([
+      'seek 10',
+      'seek 11',
+      'seek 12',
+      'seek 11',
+      'seek 65',
+      'seek 0',
+    ]);
+    expect(slider).toHaveAttribute('aria-valuetext', '00:00 of 01:05');
+  });
+
   it('the sheet\'s "Submit" runs the checks: a blank comment reads "Provide comment"', async () => {
     await open('/result', BASE);
     fireEvent.click(screen.getByText('Submit for a free assessment'));

@@ -9,7 +9,7 @@ import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
 import { log, logging, PART_LIMIT } from '../../../framework/log';
-import type { MessageBars } from '../../../framework/messageBars';
+import { type MessageBars, showError } from '../../../framework/messageBars';
 import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
 import { tr } from '../../../framework/tr';
 import type { HistoryServices } from '../../../history/historyServices';
@@ -157,8 +157,8 @@ export class AuditController extends Controller {
           history.failed();
           return Status.errors(answer, ctx);
         },
-        500: onlyLatest(() => this.bars.show('Internal server error.')),
-        other: onlyLatest((answer) => this.bars.show(String(answer.status))),
+        500: onlyLatest(() => showError(this.bars, 'Internal server error.')),
+        other: onlyLatest((answer) => showError(this.bars, String(answer.status))),
         failure: (error) => {
           if (!isLatest()) return;
           history.failed();
@@ -166,7 +166,7 @@ export class AuditController extends Controller {
           // No answer at all (no route to the backend, as on a start without a network): said as offline.
           if (error instanceof HttpTransportError && !(error instanceof HttpTimeoutError))
             this.bars.show(tr(NO_NETWORK));
-          else this.bars.show(`data fetch Failed. ${errorText(error)}`, 'faild data loading');
+          else showError(this.bars, `data fetch Failed. ${errorText(error)}`, 'faild data loading');
         },
       },
       { bars: this.bars, navigator: this.navigator },
@@ -191,10 +191,10 @@ export class AuditController extends Controller {
         410: removed,
         401: () => void this.bars.show('Please log in to delete this audit.'),
         other: (answer) => {
-          this.bars.show(deleteFailureText(answer), `Delete failed (${answer.status})`);
+          showError(this.bars, deleteFailureText(answer), `Delete failed (${answer.status})`);
         },
         failure: (error) => {
-          this.bars.show(`Failed to delete audit. ${errorText(error)}`, DELETE_TITLE);
+          showError(this.bars, `Failed to delete audit. ${errorText(error)}`, DELETE_TITLE);
         },
       },
       { bars: this.bars, navigator: this.navigator },

@@ -1,5 +1,6 @@
 // Pulling the reversed list down past its top end loads again; a short pull or one from inside the list does not.
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 
 import { PULL_DISTANCE, PullToRefresh } from './PullToRefresh';
 
@@ -58,5 +59,16 @@ describe('PullToRefresh', () => {
     fireEvent.touchEnd(list);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Pull to refresh')).toBeNull();
+  });
+});
+
+describe('PullToRefresh without a pointer', () => {
+  it('refreshes from its Refresh button, which Tab reaches before the rows', async () => {
+    const { onRefresh } = mount({ scrollHeight: 900, clientHeight: 300, scrollTop: 0 });
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

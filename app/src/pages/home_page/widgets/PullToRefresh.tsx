@@ -1,4 +1,5 @@
-// A list laid out from the bottom up that loads again when dragged down past its top end.
+// A list laid out from the bottom up that loads again when dragged down past its top end, or from a
+// "Refresh" button that only shows when the keyboard reaches it.
 import { type ReactNode, useRef, useState } from 'react';
 
 // Drag this far down past the top to refresh.
@@ -46,6 +47,9 @@ export function PullToRefresh({
 
   return (
     <div className="q-pull">
+      <button type="button" className="q-text q-pull-refresh q-hidden-until-focus" onClick={onRefresh}>
+        Refresh
+      </button>
       {pull > 0 && (
         <div className="q-pull-indicator" data-ready={pull >= PULL_DISTANCE} aria-label="Pull to refresh" />
       )}

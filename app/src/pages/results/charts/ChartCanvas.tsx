@@ -1,9 +1,12 @@
-// A canvas that draws one chart configuration; the chart code is fetched when the first chart shows.
+// A canvas that draws one chart configuration, with its figures as a table beside it; the chart code is fetched
+// when the first chart shows.
 import type { ChartConfiguration } from 'chart.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { log } from '../../../framework/log';
 import type { ChartPalette } from './chartConfigs';
+import { chartTable } from './chartTable';
+import { ChartTableView } from './ChartTableView';
 
 // The colours come from the screen's CSS custom properties, so the configuration holds no literal colour.
 function paletteOf(element: Element): ChartPalette {
@@ -27,6 +30,8 @@ export function ChartCanvas({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const build = useRef(config);
+  // Drawn once, like the canvas.
+  const [table] = useState(() => chartTable(config));
 
   useEffect(() => {
     let chart: { destroy(): void } | undefined;
@@ -47,6 +52,7 @@ export function ChartCanvas({
   return (
     <div className="q-chart">
       <canvas ref={canvas} role="img" aria-label={label} />
+      <ChartTableView table={table} caption={label} />
     </div>
   );
 }

@@ -1,0 +1,45 @@
+// The figures a chart draws, as the rows of a table: the x axis's labels beside each series, headed by the axes'
+// own titles, so the table says the unit and weighting the chart says.
+import type { ChartConfiguration } from 'chart.js';
+
+import type { ChartPalette } from './chartConfigs';
+
+export interface ChartTable {
+  readonly head: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+}
+
+// The table needs no colour; the configuration only wants the palette's shape.
+const NO_PALETTE: ChartPalette = { line: '', average: '', peak: '', reference: '', report: '' };
+
+const titleOf = (scale: unknown): string => {
+  const title = (scale as { title?: { text?: unknown } } | undefined)?.title?.text;
+  return typeof title === 'string' ? title : '';
+};
+
+const figure = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value)
+    ? value.toLocaleString(undefined, { maximumFractionDigits: 1 })
+    : '–';
+
+export function chartTable(
+  config: (palette: ChartPalette) => ChartConfiguration<'line' | 'bar'>,
+): ChartTable {
+  const { data, options } = config(NO_PALETTE);
+  const xTitle = titleOf(options?.scales?.x);
+  const yTitle = titleOf(options?.scales?.y);
+  const series = data.datasets;
+  // One series is the y axis itself; several are named each, in the y axis's unit.
+  const head = [
+    xTitle,
+    ...series.map((set) =>
+      series.length === 1 || !set.label ? yTitle : yTitle ? `${set.label} (${yTitle})` : set.label,
+    ),
+  ];
+  const labels = data.labels ?? [];
+  const rows = labels.map((label, index) => [
+    String(label),
+    ...series.map((set) => figure((set.data as readonly unknown[])[index])),
+  ]);
+  return { head, rows };
+}
