@@ -106,7 +106,8 @@ describe('bandChartConfig', () => {
     expect(y.min).toBeGreaterThan(-30);
     for (const set of config.data.datasets) {
       expect((set as { base: number }).base).toBe(y.min);
-      expect(Math.min(...(set.data as number[]))).toBe(y.min);
+      // The table reads the true values; the bars stand on the floor and one below it is clipped away.
+      expect(Math.min(...(set.data as number[]))).toBeLessThan(y.min);
     }
     expect(config.options!.scales!.x!.ticks).toMatchObject({ autoSkip: false });
   });

@@ -41,9 +41,6 @@ export const BAND_SPAN_DB = 80;
 // Room under the quietest band, so that its bar shows.
 export const BAND_FLOOR_MARGIN_DB = 10;
 
-// Bar values held at the axis floor, so that none draws downwards from 0.
-const atLeast = (floor: number, values: readonly number[]) => values.map((value) => Math.max(floor, value));
-
 // Each reading at its place in time: the readings of one second spread evenly across it.
 export function timedPoints(points: readonly ChartData[]): { x: number; y: number }[] {
   const perSecond = new Map<number, number>();
@@ -132,11 +129,13 @@ export function bandChartConfig(bands: readonly Band[], palette: ChartPalette): 
       datasets: [
         {
           label: 'Average',
-          data: atLeast(range.min, averages),
+          data: averages,
           base: range.min,
+          // A band under the floor would hang below the axis: drawn only inside the chart's area.
+          clip: 0,
           backgroundColor: palette.average,
         },
-        { label: 'Peak', data: atLeast(range.min, peaks), base: range.min, backgroundColor: palette.peak },
+        { label: 'Peak', data: peaks, base: range.min, clip: 0, backgroundColor: palette.peak },
       ],
     },
     options: {
@@ -157,7 +156,7 @@ export function reportChartConfig(bands: readonly Band[], palette: ChartPalette)
     type: 'bar',
     data: {
       labels: bandLabels(bands),
-      datasets: [{ data: atLeast(range.min, averages), base: range.min, backgroundColor: palette.report }],
+      datasets: [{ data: averages, base: range.min, clip: 0, backgroundColor: palette.report }],
     },
     options: {
       maintainAspectRatio: false,
