@@ -282,7 +282,9 @@ describe('a whole audit on a WAV microphone', () => {
 
       // "Next" points at the permission too, and sends nothing.
       await actionButtons(page).getByText('Next').click();
-      await bar.getByText(NOTHING_RECORDED_MESSAGE).waitFor({ timeout: 5000 });
+      // Queued behind the first, which stays a second per 15 characters so that it can be read.
+      const reading = Math.ceil((('Microphone' + REFUSED_MESSAGE).length / 15) * 1000);
+      await bar.getByText(NOTHING_RECORDED_MESSAGE).waitFor({ timeout: reading + 5000 });
       expect(await bars()).toEqual([`Microphone${REFUSED_MESSAGE}`, `Microphone${NOTHING_RECORDED_MESSAGE}`]);
       expect(await looks()).toEqual(['00:15 arrow [Back+Next]']);
       expect(logs.some((line) => line.startsWith('audioFile size: '))).toBe(false);

@@ -9,13 +9,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { E2E_UPLOAD_TIMEOUT_MS } from './globalSetup';
 import { fillForm, watchBars } from './support/auditForm';
-import { launchChromium, openPhone, PHONE, type PhonePage, screenshot } from './support/browser';
+import { launchChromium, openPhone, PHONE, type PhonePage, screenshot, topRoute } from './support/browser';
 import { type Outage, startOutage } from './support/outage';
 import { makeTone } from './support/tones';
 
 const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
 const TIMED_OUT = `The server did not answer within ${Math.round(E2E_UPLOAD_TIMEOUT_MS / 1000)} s. Saved on this phone. It will be sent again later.`;
 const UPLOAD = '/api/v1/noise-assessment/audits';
+const SENT_BY_ITSELF = 'A kept measurement was sent and is now in your audits.';
 
 let outage: Outage;
 let browser: Browser;
@@ -126,7 +127,7 @@ describe('the outbox in the browser', () => {
     }
   });
 
-  it('leaves exactly one audit when the first answer is cut off and Next is pressed again', async () => {
+  it('goes to the history after a cut-off answer, where the take is sent again by itself to the one audit', async () => {
     const title = 'Answer cut off';
     const { page, context } = await recordTake(title);
     try {
@@ -138,10 +139,11 @@ describe('the outbox in the browser', () => {
       // The backend did store it; the app could not know.
       expect(auditsTitled(title)).toHaveLength(1);
 
-      await expect.poll(() => actionButtons(page).allTextContents()).toEqual(['Back', 'Next']);
-      await actionButtons(page).getByText('Next').click();
-      // The retry opens the result of the one stored audit.
-      await page.locator('[data-route="/result"] .q-label-row-value', { hasText: title }).waitFor();
+      // Not left on the recording screen: the history, whose replay sends the take again and says so.
+      await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/home');
+      await expect.poll(bars, { timeout: 15_000 }).toContain(SENT_BY_ITSELF);
+      await page.locator('[data-audit-id]', { hasText: title }).waitFor();
+      expect(await page.locator('.q-tile-unsent').count()).toBe(0);
       expect(auditsTitled(title)).toHaveLength(1);
       const keys = uploads().map((request) => request.idempotencyKey);
       expect(keys).toHaveLength(2);
@@ -162,10 +164,15 @@ describe('the outbox in the browser', () => {
       await actionButtons(page).getByText('Next').click();
       const pressed = Date.now();
       await expect.poll(() => actionButtons(page).count()).toBe(0);
+      // The loader says how far the body has gone out, in bytes.
+      await expect
+        .poll(() => page.locator('.q-upload-progress').textContent())
+        .toMatch(/^Sending \d+ of \d+ KB \(\d+ %\)$/);
       await expect.poll(bars, { timeout: E2E_UPLOAD_TIMEOUT_MS + 5000 }).toContain(TIMED_OUT);
       const waited = Date.now() - pressed;
       expect(waited).toBeGreaterThanOrEqual(E2E_UPLOAD_TIMEOUT_MS - 100);
-      await expect.poll(() => actionButtons(page).allTextContents()).toEqual(['Back', 'Next']);
+      // The history shows the take waiting.
+      await page.locator('[data-route="/home"] .q-tile-unsent', { hasText: title }).waitFor();
       expect(await keptTitles(page)).toEqual([title]);
       console.log(
         `upload timeout message after ${waited} ms (limit ${E2E_UPLOAD_TIMEOUT_MS} ms + size allowance)`,

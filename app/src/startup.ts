@@ -9,6 +9,7 @@ import { historyServices } from './history/historyServices';
 import { type ThemeServices, ThemeStore } from './kit/theme';
 import type { MeasurementLoader } from './measurement/measurementServices';
 import { type OutboxServices, outboxServices } from './outbox/outboxServices';
+import { AfterLogin } from './pages/afterLogin';
 import type { MicrophoneSettingsServices } from './pages/new_audit/microphoneRefusal';
 import { CapacitorAppLifecycle, WebAppLifecycle } from './platform/appLifecycle';
 import { createMicrophoneSettings } from './platform/appSettings';
@@ -82,6 +83,7 @@ const GROUPS: readonly Group[] = [
   ['results', createResultServices],
   ['export', createExportServices],
   ['outbox', createOutboxServices],
+  ['after login', () => ({ afterLogin: new AfterLogin() })],
   // The list's reader starts its worker at the first list, not here.
   ['history', () => historyServices(new WorkerListReader())],
 ];

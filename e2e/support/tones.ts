@@ -56,3 +56,24 @@ export function makeNoise(
   const next = seededRandom(seed);
   writeSignal(file, seconds, () => amplitude * (2 * next() - 1));
 }
+
+// Pink noise: Paul Kellet's economy filter (-3 dB per octave within about 0.5 dB from 10 Hz to 10 kHz) over
+// seeded white noise, scaled to `rms` of full scale.
+export function makePinkNoise(
+  file: string,
+  { seconds, rms, seed }: { seconds: number; rms: number; seed: number },
+) {
+  const next = seededRandom(seed);
+  const samples = new Float64Array(Math.round(seconds * RATE));
+  let [b0, b1, b2, sum] = [0, 0, 0, 0];
+  for (let i = 0; i < samples.length; i++) {
+    const white = 2 * next() - 1;
+    b0 = 0.99765 * b0 + white * 0.099046;
+    b1 = 0.963 * b1 + white * 0.2965164;
+    b2 = 0.57 * b2 + white * 1.0526913;
+    samples[i] = b0 + b1 + b2 + white * 0.1848;
+    sum += samples[i] * samples[i];
+  }
+  const gain = rms / Math.sqrt(sum / samples.length);
+  writeFileSync(file, wavBytes(samples.map((value) => value * gain)));
+}

@@ -79,13 +79,18 @@ export class AuditsRepository {
     return this.select().where((eb) => ownedBy(eb, caller));
   }
 
-  // `within` writes what must commit with the row (its upload key).
-  async create(audit: NewAudit, within?: (trx: Db, id: number) => Promise<void>): Promise<AuditRow> {
+  // `within` writes what must commit with the row (its upload key); `madeAt` is when the take was made, as the
+  // audit's time (ISO, UTC), the upload's time otherwise.
+  async create(
+    audit: NewAudit,
+    within?: (trx: Db, id: number) => Promise<void>,
+    madeAt?: string,
+  ): Promise<AuditRow> {
     const at = now();
     const id = await this.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('audits')
-        .values({ ...audit, created_at: at, updated_at: at })
+        .values({ ...audit, created_at: madeAt ?? at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       await changeOwner(

@@ -132,6 +132,12 @@ export const uploadBody = {
         'JSON text: the standard levels (LAeq, LCeq, … L90), 25 band levels, per-second LAeq, flags, calibration and capture settings',
     }),
     recording_filename: { 'x-file': 'single', description: 'the recording (at most 25 MB)' },
+    // Any text: one that cannot be believed only falls back to the server's clock.
+    recorded_at: {
+      type: 'string',
+      description:
+        "when the take was made, ISO 8601 with offset; the audit's time unless in the future or too old",
+    },
   },
 } as const;
 

@@ -95,6 +95,29 @@ describe('upload', () => {
     expect(row.recording_file).toMatch(/^recordings\/[0-9a-f]{32}\.mp3$/);
     expect(row.recording_original_name).toBe('passwd');
   });
+  it('takes the time the take was made as the audit’s, and its own clock for one it cannot believe', async () => {
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    // The phone writes its own offset; the stored time is the same moment in UTC.
+    const withOffset = `${new Date(hourAgo.getTime() + 2 * 3_600_000).toISOString().slice(0, 19)}+02:00`;
+    const before = Date.now();
+    await upload(server, { deviceId: 'phone-1' }, auditForm({ title: 'made', recorded_at: withOffset }));
+    await upload(
+      server,
+      { deviceId: 'phone-1' },
+      auditForm({ title: 'future', recorded_at: '2999-01-01T00:00:00Z' }),
+    );
+    await upload(server, { deviceId: 'phone-1' }, auditForm({ title: 'absent' }));
+    const rows = await server.query<{ title: string; created_at: string }>(
+      'SELECT title, created_at FROM audits',
+    );
+    const at = Object.fromEntries(rows.map((row) => [row.title, Date.parse(row.created_at)]));
+    expect(at.made).toBe(Math.floor(hourAgo.getTime() / 1000) * 1000);
+    for (const title of ['future', 'absent']) expect(at[title]).toBeGreaterThanOrEqual(before - 1000);
+    // Listed in the order the takes were made.
+    const list = await server.api('/noise-assessment/audits/all', { deviceId: 'phone-1' });
+    const titles = ((await list.json()) as { audits: { title: string }[] }).audits.map((a) => a.title);
+    expect(titles.at(-1)).toBe('made');
+  });
 });
 
 describe('list', () => {

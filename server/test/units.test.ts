@@ -5,6 +5,7 @@ import { sniffExtension } from '../src/files';
 import { formatDateTime, formatDuration } from '../src/records';
 import { renderPage } from '../src/routes/page-routes';
 import { parseEnvFile } from '../src/settings';
+import { auditTime } from '../src/take-time';
 
 describe('formatDuration', () => {
   it.each([
@@ -93,5 +94,22 @@ describe('renderPage', () => {
       '<h1>&#60;b&#62;T&#60;/b&#62;</h1><h2>&#60;script&#62;x()&#60;/script&#62;</h2>\n' +
         '<p>&#60;img src=x onerror=y&#62; &#38; &#34;q&#34;</p>',
     );
+  });
+});
+
+describe('auditTime', () => {
+  const now = new Date('2026-06-10T12:00:00.000Z');
+  it.each([
+    ['sane, with an offset', '2026-06-10T13:30:05+02:00', '2026-06-10T11:30:05.000Z'],
+    ['sane, in UTC with milliseconds', '2026-06-09T08:00:00.250Z', '2026-06-09T08:00:00.250Z'],
+    ['a little ahead of the server', '2026-06-10T12:04:00Z', '2026-06-10T12:04:00.000Z'],
+    ['in the future beyond the skew', '2026-06-10T12:06:00Z', '2026-06-10T12:00:00.000Z'],
+    ['older than a take can wait', '2025-06-01T12:00:00Z', '2026-06-10T12:00:00.000Z'],
+    ['without a zone', '2026-06-10T11:00:00', '2026-06-10T12:00:00.000Z'],
+    ['not a date', 'yesterday', '2026-06-10T12:00:00.000Z'],
+    ['an impossible date', '2026-02-31T11:00:00Z', '2026-06-10T12:00:00.000Z'],
+    ['absent', undefined, '2026-06-10T12:00:00.000Z'],
+  ])('%s: %s is stored as %s', (_case, sent, stored) => {
+    expect(auditTime(sent, now)).toBe(stored);
   });
 });

@@ -20,6 +20,8 @@ export interface ApiRequest {
     readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
   // Sent as "Idempotency-Key": the same key on a retry lets the backend answer with what it already stored.
   readonly idempotencyKey?: string;
+  // Told as the body goes out (bytes sent, of the whole), where the platform can tell.
+  readonly onProgress?: (sent: number, total: number) => void;
 }
 
 export interface Answer {
@@ -204,6 +206,7 @@ export class Api {
         timeoutMs: multipart
           ? timeoutFor(this.deps.timeouts ?? DEFAULT_TIMEOUTS, multipart.body.size)
           : undefined,
+        onProgress: request.onProgress,
       });
       const { status } = answer;
       const rule = table[status] ?? table.other;

@@ -9,6 +9,8 @@ export interface HttpRequest {
   readonly body?: string | Blob;
   // This call's own limit (an upload's grows with its size); without one the client's.
   readonly timeoutMs?: number;
+  // Told as the body goes out; the call then goes through XMLHttpRequest, which fetch cannot report.
+  readonly onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpAnswer {
@@ -49,9 +51,13 @@ export class FetchHttp implements Http {
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     // Covers the whole call, answer body included, so no loader waits for ever.
     readonly timeoutMs: number = DEFAULT_HTTP_TIMEOUT_MS,
+    private readonly xhr: (() => XMLHttpRequest) | undefined = typeof XMLHttpRequest === 'undefined'
+      ? undefined
+      : () => new XMLHttpRequest(),
   ) {}
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
+    if (request.onProgress && this.xhr) return this.sendWatched(request, request.onProgress, this.xhr());
     const abort = new AbortController();
     const limit = request.timeoutMs ?? this.timeoutMs;
     const timer = setTimeout(() => abort.abort(new HttpTimeoutError(limit)), limit);
@@ -77,6 +83,58 @@ export class FetchHttp implements Http {
       clearTimeout(timer);
     }
   }
+
+  private sendWatched(
+    request: HttpRequest,
+    onProgress: (sent: number, total: number) => void,
+    xhr: XMLHttpRequest,
+  ): Promise<HttpAnswer> {
+    return watched(
+      xhr,
+      this.baseUrl + request.path,
+      request,
+      request.timeoutMs ?? this.timeoutMs,
+      onProgress,
+    );
+  }
+}
+
+// One call over XMLHttpRequest, the web platform's way to watch a body go out; same limit, same errors.
+function watched(
+  xhr: XMLHttpRequest,
+  url: string,
+  request: HttpRequest,
+  limit: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpAnswer> {
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    xhr.open(request.method, url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = limit;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      // A followed redirect shows as another address; the backend never redirects.
+      if (xhr.responseURL && xhr.responseURL !== url) {
+        reject(new HttpTransportError('The server answered from another address.'));
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: xhr.status, text: xhr.responseText, headers });
+    };
+    xhr.ontimeout = () => reject(new HttpTimeoutError(limit));
+    xhr.onerror = () => reject(new HttpTransportError('The connection failed.'));
+    xhr.onabort = () => reject(new HttpTransportError('The call was cut off.'));
+    xhr.send(request.body ?? null);
+  });
 }
 
 // The text is decoded when first asked for: a long answer handed to a worker as bytes is never decoded here.

@@ -158,4 +158,24 @@ describe('NavigatorView', () => {
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('Delete audit')).toBeNull();
   });
+
+  it('keeps the page under a sheet out of reach, takes focus in, and gives it back when Escape closes it', async () => {
+    const { nav } = mount();
+    const draft = screen.getByLabelText('Draft');
+    draft.focus();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = nav.bottomSheet(() => <button type="button">Office</button>);
+    });
+    const page = draft.closest('.q-layer')!;
+    expect(page).toHaveAttribute('inert');
+    expect(page).toHaveAttribute('aria-hidden', 'true');
+    const sheet = screen.getByRole('button', { name: 'Office' }).closest('.q-sheet-body')!;
+    expect(sheet).toHaveFocus();
+
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+    expect(page).not.toHaveAttribute('inert');
+    expect(draft).toHaveFocus();
+  });
 });

@@ -120,6 +120,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
   }, [seen.transition]);
 
   const layers = layersOf(stack, transition);
+  // Everything under the topmost dialog or sheet is dimmed and out of reach, focus and taps alike.
+  let modalFrom = -1;
+  layers.forEach(({ route, look }, index) => {
+    if (route.kind !== 'page' && look !== 'exiting') modalFrom = index;
+  });
+  const isOutOfReach = (look: Layer['look'], index: number) =>
+    look === 'hidden' || look === 'exiting' || index < modalFrom;
 
   return (
     <div
@@ -130,27 +137,61 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
         event.preventDefault();
       }}
     >
-      {layers.map(({ route, look }) => (
+      {layers.map(({ route, look }, index) => (
         <div
           key={route.key}
           className={`q-layer q-kind-${route.kind} q-${look}`}
-          aria-hidden={look === 'hidden' || look === 'exiting' ? true : undefined}
-          inert={look === 'hidden' || look === 'exiting' ? true : undefined}
+          aria-hidden={isOutOfReach(look, index) ? true : undefined}
+          inert={isOutOfReach(look, index) ? true : undefined}
           data-route={route.name}
         >
           {route.kind === 'page' ? (
             <RouteScreen navigator={navigator} route={route} />
           ) : (
-            <>
-              <div className="q-barrier" onClick={() => navigator.close(route)} />
-              <div className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}>
-                <RouteScreen navigator={navigator} route={route} />
-              </div>
-            </>
+            <Overlay navigator={navigator} route={route} isTop={index === modalFrom} />
           )}
         </div>
       ))}
     </div>
+  );
+}
+
+// A dialog or sheet: the dimming barrier (a tap on it closes), focus taken in while it is the top one and given
+// back to where it was when it closes, and Escape closing it.
+function Overlay({
+  navigator,
+  route,
+  isTop,
+}: {
+  navigator: Navigator<unknown>;
+  route: Route;
+  isTop: boolean;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = body.current;
+    if (!isTop || !element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    // The overlay itself, not its first field: a focused text field would bring the phone's keyboard up.
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      navigator.close(route);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before?.isConnected && !element.contains(before)) before.focus({ preventScroll: true });
+    };
+  }, [isTop, navigator, route]);
+  return (
+    <>
+      <div className="q-barrier" onClick={() => navigator.close(route)} />
+      <div ref={body} tabIndex={-1} className={route.kind === 'sheet' ? 'q-sheet-body' : 'q-dialog-body'}>
+        <RouteScreen navigator={navigator} route={route} />
+      </div>
+    </>
   );
 }
 

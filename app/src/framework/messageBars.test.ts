@@ -8,13 +8,13 @@ describe('MessageBars', () => {
   it('shows two bars one after the other, 2 s each', () => {
     const bars = new MessageBars();
     bars.show('Login successfully', 'Login');
-    bars.show('Network connection not available.');
+    bars.show('Network unavailable.');
 
     expect(bars.current).toMatchObject({ message: 'Login successfully', title: 'Login' });
     vi.advanceTimersByTime(1999);
     expect(bars.current?.message).toBe('Login successfully');
     vi.advanceTimersByTime(1);
-    expect(bars.current?.message).toBe('Network connection not available.');
+    expect(bars.current?.message).toBe('Network unavailable.');
     expect(bars.current?.title).toBeUndefined();
     vi.advanceTimersByTime(1999);
     expect(bars.isShowing).toBe(true);
@@ -33,6 +33,21 @@ describe('MessageBars', () => {
     expect(bars.current?.message).toBe('second');
     vi.advanceTimersByTime(1);
     expect(bars.current).toBeUndefined();
+  });
+
+  it.each([
+    ['a short text', 2000, 'Audit deleted.', undefined, false],
+    ['30 characters', 2000, 'x'.repeat(30), undefined, false],
+    ['45 characters with its title', 3000, 'x'.repeat(40), 'Title', false],
+    ['the refused microphone advice', 8667, 'y'.repeat(120), 'Microphone', true],
+    ['a short bar with an action', 6000, 'Saved.', undefined, true],
+  ])('keeps %s on screen for %i ms', (_case, ms, message, title, hasAction) => {
+    const bars = new MessageBars();
+    bars.show(message, title, hasAction ? { label: 'Open settings', run: () => undefined } : undefined);
+    vi.advanceTimersByTime(ms - 1);
+    expect(bars.isShowing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(bars.isShowing).toBe(false);
   });
 
   it('has nothing to close when no bar shows', () => {

@@ -1,4 +1,4 @@
-// Message bars: one at a time at the bottom, 2 s each, later ones queued behind.
+// Message bars: one at a time at the bottom, long enough to be read (2 s at least), later ones queued behind.
 import { action, makeObservable, observable } from 'mobx';
 
 // One button on a bar: tapping it closes the bar, then runs.
@@ -19,6 +19,14 @@ export interface MessageBar {
 export const MESSAGE_BAR_MS = 2000;
 // Long enough to read the message and reach the button.
 export const ACTION_BAR_MS = 6000;
+// About the pace of a reader glancing at a phone: a second for every 15 characters.
+export const CHARACTERS_PER_SECOND = 15;
+
+export function barTime(bar: Pick<MessageBar, 'message' | 'title' | 'action'>): number {
+  const characters = bar.message.length + (bar.title?.length ?? 0);
+  const reading = Math.ceil((characters / CHARACTERS_PER_SECOND) * 1000);
+  return Math.max(bar.action ? ACTION_BAR_MS : MESSAGE_BAR_MS, reading);
+}
 
 export class MessageBars {
   current: MessageBar | undefined = undefined;
@@ -73,7 +81,7 @@ export class MessageBars {
 
   private present(bar: MessageBar): void {
     this.current = bar;
-    this.timer = setTimeout(() => this.close(), bar.action ? ACTION_BAR_MS : MESSAGE_BAR_MS);
+    this.timer = setTimeout(() => this.close(), barTime(bar));
   }
 }
 

@@ -34,7 +34,13 @@ export interface PendingAudit {
   // The name the upload gives the recording (407.mp3); the store keeps the bytes under the id.
   readonly fileName: string;
   readonly recordingSize: number;
+  // Kept when its session ended but never sent by the user ("Next"): it waits for "Send" and never goes by
+  // itself. Entries kept before drafts existed have no mark and go as they always did.
+  readonly isDraft?: boolean;
 }
+
+// What goes without being asked: everything the user sent, nothing they left.
+export const goesByItself = (entry: PendingAudit): boolean => entry.isDraft !== true;
 
 // Where entries live: IndexedDB on the web, the app's data directory on the phone, memory in tests.
 export interface OutboxStore {
@@ -83,6 +89,17 @@ export class Outbox {
 
   get(id: string): Promise<PendingAudit | undefined> {
     return this.store.get(id);
+  }
+
+  // The user asked for it to go: from now on it is sent by itself until the backend has it. Resolves with
+  // the entry as kept, or undefined when it is gone.
+  async release(id: string, recording?: Blob): Promise<PendingAudit | undefined> {
+    const entry = await this.store.get(id);
+    if (!entry) return undefined;
+    if (!entry.isDraft) return entry;
+    const released = { ...entry, isDraft: false };
+    await this.add(released, recording ?? (await this.store.recording(id)));
+    return released;
   }
 
   recording(id: string): Promise<Blob> {

@@ -220,4 +220,25 @@ describe('startReplays', () => {
     stop();
     expect(backend.onlineListeners.size).toBe(0);
   });
+
+  it('tries again every so often for a backend that came back while the device stayed online', async () => {
+    vi.useFakeTimers();
+    try {
+      const { backend, outbox, sender } = setup(new TypeError('fetch failed'));
+      await kept(outbox, pendingAudit());
+      const stop = startReplays({ outbox, outboxSender: sender, connectivity: backend.connectivity }, 60_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.http.requests).toHaveLength(1);
+      backend.http.reply = jsonAnswer(200, { audit: AUDIT });
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(backend.http.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outbox.entries()).toEqual([]);
+      stop();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(backend.http.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

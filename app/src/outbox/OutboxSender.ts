@@ -6,7 +6,7 @@ import { isJsonObject } from '../backend/json';
 import { checkNet, type Connectivity } from '../backend/onlineCheck';
 import { log } from '../framework/log';
 import { Audits } from '../model/Audits';
-import type { Outbox, PendingAudit } from './Outbox';
+import { goesByItself, type Outbox, type PendingAudit } from './Outbox';
 import { uploadParts } from './uploadForm';
 
 // "sent": acknowledged and read; "refused": the backend answered otherwise (the entry stays, the next one
@@ -23,6 +23,8 @@ export interface UploadHandlers {
   readonly table: Omit<StatusTable, 200>;
   readonly ui: StatusUi;
   readonly sent: (audit: Audits) => void;
+  // Bytes of the body handed to the network so far, of its whole size.
+  readonly progress?: (sent: number, total: number) => void;
 }
 
 // Nobody is looking at a replay: it only logs, and never signs out or navigates.
@@ -41,6 +43,7 @@ const BACKGROUND: UploadHandlers = {
 export class OutboxSender {
   private chain: Promise<unknown> = Promise.resolve();
   private queuedRound: Promise<void> | undefined;
+  private readonly sentByItself = new Set<(audit: Audits, entry: PendingAudit) => void>();
 
   constructor(
     private readonly outbox: Outbox,
@@ -62,6 +65,12 @@ export class OutboxSender {
     return this.queuedRound;
   }
 
+  // Told of every measurement a replay got through, for a screen that can say so; returns the way to stop.
+  onSentByItself(listener: (audit: Audits, entry: PendingAudit) => void): () => void {
+    this.sentByItself.add(listener);
+    return () => this.sentByItself.delete(listener);
+  }
+
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.chain.then(task, task);
     this.chain = run.catch(() => undefined);
@@ -72,14 +81,19 @@ export class OutboxSender {
     try {
       if (!(await checkNet(this.services))) return;
       for (const listed of await this.outbox.entries()) {
-        // Deleted from the list since the round began.
+        // Deleted since the round began, or a draft the user has not sent.
         const entry = await this.outbox.get(listed.id);
-        if (!entry) continue;
-        if ((await this.upload(entry, BACKGROUND)) === 'unreachable') return;
+        if (!entry || !goesByItself(entry)) continue;
+        const handlers = { ...BACKGROUND, sent: (audit: Audits) => this.tellSent(audit, entry) };
+        if ((await this.upload(entry, handlers)) === 'unreachable') return;
       }
     } catch (error) {
       log('outbox: replay failed: ', error);
     }
+  }
+
+  private tellSent(audit: Audits, entry: PendingAudit): void {
+    for (const listener of this.sentByItself) listener(audit, entry);
   }
 
   private async upload(
@@ -100,6 +114,7 @@ export class OutboxSender {
       {
         endpoint: Endpoints.uploadAudit,
         idempotencyKey: entry.id,
+        onProgress: handlers.progress,
         form: async () => {
           await deviceDetail(this.services);
           return uploadParts(entry, data);

@@ -10,7 +10,9 @@ import type { OutboxSender, UploadOutcome } from './OutboxSender';
 import { keptStatusTable } from './uploadTexts';
 
 export const NOT_SENT = 'Not sent yet';
+export const DRAFT = 'Draft, not sent';
 export const SENT = 'Audit sent.';
+export const SENT_BY_ITSELF = 'A kept measurement was sent and is now in your audits.';
 export const CONFIRM_DELETE_PENDING =
   "This measurement has not been sent yet. Deleting it removes it from this phone, and it can't be undone.";
 
@@ -22,7 +24,9 @@ export interface PendingRow {
   readonly location_title: string;
   // Whole seconds.
   readonly duration: number;
-  readonly status: typeof NOT_SENT;
+  // A draft waits for the user's "Send"; any other row is sent by itself.
+  readonly isDraft: boolean;
+  readonly status: typeof NOT_SENT | typeof DRAFT;
 }
 
 // The time of the take in the tile's form, "05 Jan 2026, 12:00", in the phone's own time.
@@ -42,7 +46,8 @@ export function pendingRow(entry: PendingAudit): PendingRow {
     created_at: madeAt(entry.createdAt),
     location_title: entry.locationTitle,
     duration: Number.isSafeInteger(seconds) ? seconds : 0,
-    status: NOT_SENT,
+    isDraft: entry.isDraft === true,
+    status: entry.isDraft === true ? DRAFT : NOT_SENT,
   };
 }
 
@@ -76,18 +81,23 @@ export class PendingList {
     this.stopListening = undefined;
   }
 
-  // A refresh of the list: everything kept goes again, oldest first, then the rows are read anew.
+  // A refresh of the list: everything the user sent goes again, oldest first, then the rows are read anew.
   async refresh(): Promise<void> {
     await this.sender.replay();
     await this.load();
   }
 
-  // The row's retry; `sent` hears of the audit the backend made, so the list can load it.
+  // The row's retry, and a draft's "Send", which from then on lets it go by itself too; `sent` hears of the
+  // audit the backend made, so the list can load it.
   async retry(id: string, ui: StatusUi, sent: (audit: Audits) => void): Promise<UploadOutcome | undefined> {
-    const entry = await this.outbox.get(id);
-    if (!entry) return undefined;
     runInAction(() => (this.sendingId = id));
     try {
+      const entry = await this.outbox.release(id).catch((error: unknown) => {
+        // Asked for, it goes all the same; only a later try by itself waits for another "Send".
+        log('outbox: marking a draft as sent failed: ', error);
+        return this.outbox.get(id);
+      });
+      if (!entry) return undefined;
       return await this.sender.send(entry, {
         table: keptStatusTable((message) => ui.bars.show(message)),
         ui,

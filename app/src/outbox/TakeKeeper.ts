@@ -1,5 +1,7 @@
-// The last take of a form on its way to the outbox: kept there the moment the session ends, or held in
-// memory when the device refuses the write, so that "Next" can try again.
+// The last take of a form on its way to the outbox: kept there as a draft the moment the session ends, or
+// held in memory when the device refuses the write, so that "Next" can try again. Only "Next" (`release`)
+// lets it go by itself; a draft waits in the list for the user's "Send" or "Delete".
+import { log } from '../framework/log';
 import type { Outbox, PendingAudit } from './Outbox';
 
 export type TakeValues = Pick<
@@ -66,6 +68,7 @@ export class TakeKeeper {
       ...(values.metrics ? { metrics: values.metrics } : {}),
       fileName: values.fileName,
       recordingSize: recording.size,
+      isDraft: true,
     };
     this.take = { entry, recording, isSaved: false };
     const keeping = this.save();
@@ -82,6 +85,23 @@ export class TakeKeeper {
       await saving.catch(() => undefined);
     }
     return this.take;
+  }
+
+  // The user sent it (after `ready`): no longer a draft, on the device too once it is kept there. A refused write is only
+  // logged: the upload under way carries the take anyway, and the kept draft waits for "Send".
+  async release(): Promise<KeptTake | undefined> {
+    const take = this.take;
+    if (!take) return undefined;
+    const released: KeptTake = { ...take, entry: { ...take.entry, isDraft: false } };
+    this.take = released;
+    if (take.isSaved) {
+      try {
+        await this.outbox.release(take.entry.id, take.recording);
+      } catch (error) {
+        log('outbox: marking a take as sent failed: ', error);
+      }
+    }
+    return released;
   }
 
   private async save(): Promise<KeptTake> {

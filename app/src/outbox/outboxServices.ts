@@ -12,8 +12,20 @@ export function outboxServices(store: OutboxStore, services: SenderServices): Ou
   return { outbox, outboxSender: new OutboxSender(outbox, services) };
 }
 
-// Sends what an earlier run left behind, now and each time the device is back online.
-export function startReplays(services: OutboxServices & Pick<SenderServices, 'connectivity'>): () => void {
-  void services.outboxSender.replay();
-  return services.connectivity.onOnline(() => void services.outboxSender.replay());
+// A backend that was down while the device stayed online brings no online event: a round tries then too.
+export const REPLAY_EVERY_MS = 60_000;
+
+// Sends what an earlier run left behind, now, each time the device is back online, and every minute.
+export function startReplays(
+  services: OutboxServices & Pick<SenderServices, 'connectivity'>,
+  every = REPLAY_EVERY_MS,
+): () => void {
+  const replay = () => void services.outboxSender.replay();
+  replay();
+  const stopOnline = services.connectivity.onOnline(replay);
+  const timer = setInterval(replay, every);
+  return () => {
+    stopOnline();
+    clearInterval(timer);
+  };
 }

@@ -22,5 +22,16 @@ export function uploadParts(entry: PendingAudit, recording: Blob): MultipartPart
     // Beside the described fields: a backend that does not know it ignores it.
     ...(entry.metrics ? [{ name: 'metrics', value: JSON.stringify(entry.metrics) }] : []),
     { name: 'recording_filename', filename: entry.fileName, data: recording },
+    // Added last, so a backend that reads the parts in order before it meets it loses nothing.
+    { name: 'recorded_at', value: withOffset(new Date(entry.createdAt)) },
   ];
+}
+
+// ISO 8601 in the phone's own time with its offset ("2026-01-05T13:00:00.000+01:00").
+export function withOffset(at: Date, offsetMinutes = -at.getTimezoneOffset()): string {
+  const local = new Date(at.getTime() + offsetMinutes * 60_000).toISOString().slice(0, 23);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const two = (n: number) => String(Math.floor(n)).padStart(2, '0');
+  const abs = Math.abs(offsetMinutes);
+  return `${local}${sign}${two(abs / 60)}:${two(abs % 60)}`;
 }

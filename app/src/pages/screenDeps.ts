@@ -4,6 +4,7 @@ import type { BackendServices } from '../backend/backendServices';
 import { log } from '../framework/log';
 import type { MessageBars } from '../framework/messageBars';
 import type { Navigator, RouteArgs, RouteInstance } from '../framework/navigator';
+import type { AfterLogin } from './afterLogin';
 
 export type ScreenNavigator = Pick<
   Navigator<unknown>,
@@ -18,6 +19,15 @@ export interface ScreenDeps {
   readonly bars: ScreenBars;
   // The route that was on top when the binding ran: the screen's own.
   readonly route?: RouteInstance<unknown>;
+  // The screen to return to after a login or a sign-up, when one sent the guest there.
+  readonly afterLogin?: Pick<AfterLogin, 'take'>;
+}
+
+// After a login or a sign-up: the home screen, and over it the screen that sent the guest to log in.
+export function openHome(deps: ScreenDeps): void {
+  void deps.navigator.offAll('/home', { index: 0 });
+  const back = deps.afterLogin?.take();
+  if (back) void deps.navigator.to(back.name, back.args);
 }
 
 export const OFFLINE = 'Network connection not available.';

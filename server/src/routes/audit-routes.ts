@@ -19,6 +19,7 @@ import {
   uploadBody,
 } from '../schemas';
 import { ownerKey } from '../storage-used';
+import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
 import { MB, multipartBody, UploadedFile } from '../uploads';
 
@@ -170,6 +171,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
               recording_size: body.recording_filename.size,
             },
             within,
+            auditTime(body.recorded_at, new Date()),
           ),
         );
       });

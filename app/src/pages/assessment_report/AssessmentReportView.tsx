@@ -56,12 +56,17 @@ function Card({ card }: { card: ReportCard }) {
       {card.kind === 'text' ? (
         <p className="q-report-card-text">{card.text}</p>
       ) : (
-        <div className="q-report-chart" data-chart="report">
-          <ChartCanvas
-            label="Frequency analysis"
-            config={(palette) => reportChartConfig(card.bands, palette)}
-          />
-        </div>
+        <>
+          <p className="q-report-card-note" data-note="bands">
+            {card.note}
+          </p>
+          <div className="q-report-chart" data-chart="report">
+            <ChartCanvas
+              label="Frequency analysis"
+              config={(palette) => reportChartConfig(card.bands, palette)}
+            />
+          </div>
+        </>
       )}
     </section>
   );

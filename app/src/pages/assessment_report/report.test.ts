@@ -1,6 +1,7 @@
 // The report's rules: risk badge, cards, place line and which band list is charted.
 import { Audits, type AuditsValues } from '../../model/Audits';
-import { placeLine, reportBands, reportCards, reportTitle, riskBadge } from './report';
+import { ANALYSIS_BANDS_NOTE, RAW_BANDS_NOTE } from '../results/charts/bandNotes';
+import { placeLine, reportBands, reportBandsNote, reportCards, reportTitle, riskBadge } from './report';
 
 const BANDS = [{ band: 1000, avg: 70, peak: 80 }];
 const WEIGHTED = [{ band: 1000, avg: 68, peak: 80 }];
@@ -31,6 +32,13 @@ describe('reportBands', () => {
     ['nothing when both are empty', {}, []],
   ])('charts %s', (_name, values, bands) => {
     expect(reportBands(new Audits(values))).toEqual(bands);
+  });
+
+  it.each<[string, AuditsValues, string]>([
+    ['the analysis', { auto_analysis: WEIGHTED, octave_reading: BANDS }, ANALYSIS_BANDS_NOTE],
+    ['the raw bands', { auto_analysis: [], octave_reading: BANDS }, RAW_BANDS_NOTE],
+  ])('says it charts %s', (_name, values, note) => {
+    expect(reportBandsNote(new Audits(values))).toBe(note);
   });
 });
 

@@ -1,5 +1,6 @@
 // What the assessment report shows of a record: the risk badge, the cards, the place line, the bands.
 import type { Audits, Band } from '../../model/Audits';
+import { ANALYSIS_BANDS_NOTE, RAW_BANDS_NOTE } from '../results/charts/bandNotes';
 
 export type RiskTone = 'high' | 'moderate' | 'low' | 'pending';
 
@@ -27,6 +28,11 @@ export function reportBands(audit: Pick<Audits, 'auto_analysis' | 'octave_readin
   return audit.auto_analysis.length > 0 ? audit.auto_analysis : audit.octave_reading;
 }
 
+// What the report's band chart shows, with the same choice as `reportBands`.
+export function reportBandsNote(audit: Pick<Audits, 'auto_analysis'>): string {
+  return audit.auto_analysis.length > 0 ? ANALYSIS_BANDS_NOTE : RAW_BANDS_NOTE;
+}
+
 export function reportTitle(audit: Pick<Audits, 'title'>): string {
   return audit.title ?? 'Noise assessment';
 }
@@ -38,7 +44,7 @@ export function placeLine(audit: Pick<Audits, 'location_title' | 'created_at'>):
 
 export type ReportCard =
   | { readonly kind: 'text'; readonly title: string; readonly text: string }
-  | { readonly kind: 'bands'; readonly title: string; readonly bands: Band[] };
+  | { readonly kind: 'bands'; readonly title: string; readonly bands: Band[]; readonly note: string };
 
 const hasText = (text: string | undefined): text is string => (text ?? '').trim() !== '';
 
@@ -50,7 +56,8 @@ export function reportCards(audit: Audits): ReportCard[] {
   };
   text('Summary', audit.assessment_summary);
   const bands = reportBands(audit);
-  if (bands.length > 0) cards.push({ kind: 'bands', title: 'Frequency analysis', bands });
+  if (bands.length > 0)
+    cards.push({ kind: 'bands', title: 'Frequency analysis', bands, note: reportBandsNote(audit) });
   text('Findings', audit.assessment_findings);
   text('Recommendations', audit.assessment_recommendations);
   return cards;

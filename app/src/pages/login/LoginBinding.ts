@@ -6,6 +6,9 @@ import { LoginController } from './LoginController';
 export class LoginBinding implements Binding<Services> {
   dependencies({ registry, navigator, bars, services }: RouteContext<Services>): void {
     const route = navigator.current;
-    registry.lazyPut(LoginController, () => new LoginController({ services, navigator, bars, route }));
+    registry.lazyPut(
+      LoginController,
+      () => new LoginController({ services, navigator, bars, route, afterLogin: services.afterLogin }),
+    );
   }
 }

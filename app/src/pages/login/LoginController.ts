@@ -9,7 +9,7 @@ import { ACCESS_TOKEN, IS_LOGGED_IN, type Preferences } from '../../backend/pref
 import { Controller } from '../../framework/Controller';
 import { tr } from '../../framework/tr';
 import { TextEditingController } from '../../kit/TextEditingController';
-import { OFFLINE, type ScreenDeps } from '../screenDeps';
+import { OFFLINE, openHome, type ScreenDeps } from '../screenDeps';
 import { isEmail } from './emailPattern';
 
 export const LOGIN_VALIDATION = 'Login Validation';
@@ -66,7 +66,7 @@ export class LoginController extends Controller {
           if (typeof token !== 'string') throw new TypeError('The answer has no "access_token" text');
           await prefs.setString(ACCESS_TOKEN, token);
           await prefs.setBool(IS_LOGGED_IN, true);
-          void navigator.offAll('/home', { index: 0 });
+          openHome(this.deps);
         },
         422: Status.errors,
         500: Status.internalError,

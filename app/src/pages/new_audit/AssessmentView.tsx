@@ -12,6 +12,7 @@ import { Common } from '../../kit/Common';
 import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
+import { progressText } from '../../kit/progressText';
 import { calibrationBadge, levelText } from '../levelTexts';
 import { NewAuditController } from './NewAuditController';
 import { announcementSlot, announcementText, type Slot } from './recordingAnnouncement';
@@ -49,7 +50,7 @@ export function AssessmentView() {
         </p>
         <LiveLevel controller={controller} />
         <Announcer controller={controller} />
-        <Waveform recorder={controller.recorderController} />
+        <LiveWaveform controller={controller} />
         <button type="button" className="q-stop-button" onClick={() => void controller.stopRecording()}>
           <span className="q-text q-stop-label">{tr('Stop')}</span>
         </button>
@@ -79,6 +80,13 @@ function ClockBody({ controller }: { controller: NewAuditController }) {
 }
 
 const Clock = observer(ClockBody);
+
+// Follows the recorder whenever it appears: the device code may finish loading after the screen opened.
+function LiveWaveformBody({ controller }: { controller: NewAuditController }) {
+  return <Waveform recorder={controller.recorderController} />;
+}
+
+const LiveWaveform = observer(LiveWaveformBody);
 
 // The fast A-weighted level of the running take, and whether it is calibrated.
 function LiveLevelBody({ controller }: { controller: NewAuditController }) {
@@ -117,7 +125,14 @@ function AnnouncerBody({ controller }: { controller: NewAuditController }) {
 const Announcer = observer(AnnouncerBody);
 
 function ActionRowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
-  if (controller.isUploading) return <div className="q-audit-actions">{Common.loader()}</div>;
+  if (controller.isUploading) {
+    return (
+      <div className="q-audit-actions q-audit-sending">
+        {Common.loader()}
+        <UploadProgress controller={controller} />
+      </div>
+    );
+  }
   if (controller.isRecording) return <div className="q-audit-actions" />;
   return (
     <div className="q-audit-actions">
@@ -133,3 +148,15 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
 }
 
 const ActionRow = observer(ActionRowBody);
+
+function UploadProgressBody({ controller }: { controller: NewAuditController }) {
+  const { sent, total } = controller.uploadProgress;
+  if (total <= 0) return null;
+  return (
+    <span className="q-text q-upload-progress" role="status">
+      {progressText(sent, total)}
+    </span>
+  );
+}
+
+const UploadProgress = observer(UploadProgressBody);

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 
 import type { RouteInstance } from '../../framework/navigator';
 import { tr } from '../../framework/tr';
+import { KEPT_LIST_NOTE } from './locationTypeSource';
 import type { NewAuditController } from './NewAuditController';
 
 function LocationTypeSheetBody({
@@ -16,6 +17,9 @@ function LocationTypeSheetBody({
   return (
     <div className="q-location-sheet" role="dialog" aria-label={tr('Location Type')}>
       <h2 className="q-text q-location-sheet-title">{tr('Location Type')}</h2>
+      {controller.isLocationListKept ? (
+        <p className="q-text q-location-sheet-note">{tr(KEPT_LIST_NOTE)}</p>
+      ) : null}
       <ul className="q-location-sheet-list">
         {controller.locationTypes.map((entry) => (
           <li key={entry.id}>

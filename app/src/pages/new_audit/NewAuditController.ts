@@ -3,10 +3,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { Status } from '../../backend/api';
-import { Endpoints } from '../../backend/apiUrl';
 import type { BackendServices } from '../../backend/backendServices';
-import { checkNet } from '../../backend/onlineCheck';
 import type { Preferences } from '../../backend/preferences';
 import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
@@ -33,6 +30,7 @@ import type { CalibrationCopy } from '../../model/AuditMetrics';
 import { LocationType } from '../../model/LocationType';
 import type { OutboxServices } from '../../outbox/outboxServices';
 import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
+import { loadLocationTypes } from './locationTypeSource';
 import { type MicrophoneSettingsServices, tellMicrophoneRefused } from './microphoneRefusal';
 
 export interface TextHolder {
@@ -72,6 +70,8 @@ export class NewAuditController extends Controller {
   selectedLocationType = new LocationType(-1, '');
   locationTypes: LocationType[] = [];
   isLoadingLocationTypes = true;
+  // The offered list is the one kept on the device, not the backend's answer.
+  isLocationListKept = false;
   readonly durationController: TextHolder = new TextEditingController();
 
   private readonly session: MeasurementSession;
@@ -104,6 +104,7 @@ export class NewAuditController extends Controller {
       selectedLocationType: observable.ref,
       locationTypes: observable.ref,
       isLoadingLocationTypes: observable,
+      isLocationListKept: observable,
       chooseDuration: action,
       chooseLocationType: action,
     });
@@ -166,6 +167,10 @@ export class NewAuditController extends Controller {
   get isUploading(): boolean {
     return this.upload.isUploading;
   }
+  // Bytes of the upload sent so far, of its whole; 0 of 0 until the platform tells.
+  get uploadProgress(): { readonly sent: number; readonly total: number } {
+    return { sent: this.upload.sentBytes, total: this.upload.totalBytes };
+  }
 
   override async onInit(): Promise<void> {
     try {
@@ -177,36 +182,20 @@ export class NewAuditController extends Controller {
     void this.meta();
   }
 
-  // The location types of the picker, in the backend's order.
+  // The location types of the picker, in the backend's order; the list kept on the device when the backend
+  // cannot be asked (offline, or no answer), marked by `isLocationListKept`, so the picker opens all the same.
   async meta(): Promise<void> {
-    if (!(await checkNet(this.services))) {
-      this.bars.show('Network connection not available.');
-      return;
-    }
-    runInAction(() => {
-      this.isLoadingLocationTypes = true;
-    });
-    await this.services.api.call(
-      { endpoint: Endpoints.locationTypes },
-      {
-        200: (answer) => {
-          const body = answer.object();
-          log(body);
-          const list = body.location_types;
-          if (!Array.isArray(list)) throw new TypeError('The answer has no "location_types" list');
-          const types = list.map((entry) => LocationType.fromJson(entry));
-          runInAction(() => {
-            this.locationTypes = types;
-          });
-        },
-        500: Status.internalError,
-        other: Status.code('Location Type'),
-        failure: Status.showFailure('Failed to fetch location type. ', 'Location Type'),
-      },
+    const prefs = this.prefs ?? (await this.services.prefs().catch(() => undefined));
+    const load = await loadLocationTypes(
+      this.services,
+      prefs,
       { bars: this.bars, navigator: this.navigator },
+      () => runInAction(() => (this.isLoadingLocationTypes = true)),
     );
     runInAction(() => {
-      this.isLoadingLocationTypes = false;
+      if (load.types) this.locationTypes = [...load.types];
+      this.isLocationListKept = load.isKept;
+      if (load.asked || load.isKept) this.isLoadingLocationTypes = false;
     });
   }
 

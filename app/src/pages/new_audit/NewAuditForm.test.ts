@@ -5,6 +5,7 @@ import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import { LocationType } from '../../model/LocationType';
 import { type AuditFakes, auditFakes } from './auditFakes';
+import { KEPT_LOCATION_TYPES, keptLocationTypes } from './locationTypeSource';
 import { LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
 const TYPES = [
@@ -201,6 +202,67 @@ describe('NewAuditController form', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(controller.isLoadingLocationTypes).toBe(false);
       expect(controller.locationTypes).toHaveLength(3);
+    });
+  });
+
+  describe('the location types kept on the device', () => {
+    const KEPT = JSON.stringify(TYPES);
+    it.each<[string, FakeBackendOptions, readonly string[], boolean, boolean]>([
+      [
+        'offline, with a kept list',
+        { kinds: ['none'], prefs: { [KEPT_LOCATION_TYPES]: KEPT } },
+        ['Classroom', 'Office', 'Warehouse'],
+        true,
+        false,
+      ],
+      ['offline, with none', { kinds: ['none'] }, [], false, true],
+      [
+        'offline, with an unreadable one',
+        { kinds: ['none'], prefs: { [KEPT_LOCATION_TYPES]: '[{"id":"x"}]' } },
+        [],
+        false,
+        true,
+      ],
+      [
+        'online, no answer, a kept list',
+        { reply: new TypeError('Failed to fetch'), prefs: { [KEPT_LOCATION_TYPES]: KEPT } },
+        ['Classroom', 'Office', 'Warehouse'],
+        true,
+        false,
+      ],
+      [
+        'online, a 500, a kept list',
+        { reply: { status: 500, text: '' }, prefs: { [KEPT_LOCATION_TYPES]: KEPT } },
+        [],
+        false,
+        false,
+      ],
+      [
+        'online, the backend answers over a kept one',
+        {
+          reply: jsonAnswer(200, { location_types: TYPES.slice(0, 1) }),
+          prefs: { [KEPT_LOCATION_TYPES]: KEPT },
+        },
+        ['Classroom'],
+        false,
+        false,
+      ],
+    ])(
+      '%s: offers %j, marked as kept: %s, picker closed: %s',
+      async (_case, options, titles, isKept, isClosed) => {
+        const controller = controllerWith(options);
+        await controller.meta();
+        expect(controller.locationTypes.map((type) => type.title)).toEqual(titles);
+        expect(controller.isLocationListKept).toBe(isKept);
+        expect(controller.isLoadingLocationTypes).toBe(isClosed);
+      },
+    );
+
+    it('keeps each list the backend gives, read back as the same entries', async () => {
+      const controller = controllerWith({ reply: jsonAnswer(200, { location_types: TYPES }) });
+      await controller.meta();
+      const prefs = await fakes.services.prefs();
+      expect(keptLocationTypes(prefs)).toEqual(TYPES.map((t) => new LocationType(t.id, t.title)));
     });
   });
 });

@@ -12,6 +12,7 @@ import { CustomTextFormField } from '../../kit/CustomTextFormField';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
 import { LocationTypeSheet } from './LocationTypeSheet';
+import { KEPT_LIST_NOTE } from './locationTypeSource';
 import { DURATION_CHOICES, LOCATION_TYPE_PLACEHOLDER, NewAuditController } from './NewAuditController';
 
 // Puts the keyboard away: only a field holds it. A button that took the focus when pressed keeps it; blurring it
@@ -75,21 +76,30 @@ export function NewAuditView() {
 function LocationTypeBoxBody({ controller }: { controller: NewAuditController }) {
   const hint = controller.locationType === LOCATION_TYPE_PLACEHOLDER;
   return (
-    <button
-      type="button"
-      className="q-select-box"
-      aria-label={tr('Location Type')}
-      aria-busy={controller.isLoadingLocationTypes ? true : undefined}
-      onClick={() => {
-        dropFocus();
-        if (!controller.isLoadingLocationTypes) {
-          controller.openBottomSheet((route) => <LocationTypeSheet controller={controller} route={route} />);
-        }
-      }}
-    >
-      <span className={`q-text q-select-text${hint ? ' q-select-hint' : ''}`}>{controller.locationType}</span>
-      <Icon icon={chevronDown} size={20} />
-    </button>
+    <>
+      <button
+        type="button"
+        className="q-select-box"
+        aria-label={tr('Location Type')}
+        aria-busy={controller.isLoadingLocationTypes ? true : undefined}
+        onClick={() => {
+          dropFocus();
+          if (!controller.isLoadingLocationTypes) {
+            controller.openBottomSheet((route) => (
+              <LocationTypeSheet controller={controller} route={route} />
+            ));
+          }
+        }}
+      >
+        <span className={`q-text q-select-text${hint ? ' q-select-hint' : ''}`}>
+          {controller.locationType}
+        </span>
+        <Icon icon={chevronDown} size={20} />
+      </button>
+      {controller.isLocationListKept ? (
+        <p className="q-text q-location-kept-note">{tr(KEPT_LIST_NOTE)}</p>
+      ) : null}
+    </>
   );
 }
 

@@ -5,7 +5,7 @@ import { type FakeAnswer, type FakeBackendOptions, jsonAnswer } from '../../back
 import { NavigatorScope } from '../../framework/AppContext';
 import { loadRoute } from '../../framework/lazyRoute';
 import { setLogSink } from '../../framework/log';
-import { MessageBars } from '../../framework/messageBars';
+import { barTime, MessageBars } from '../../framework/messageBars';
 import { Navigator } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/NavigatorView';
 import { ControllerRegistry } from '../../framework/registry';
@@ -213,7 +213,8 @@ describe('AssessmentView', () => {
       title: 'Microphone',
       message: `${MICROPHONE_NEEDED} ${WHERE_TO_ALLOW.site}`,
     });
-    await flush(3000);
+    // The advice stays long enough to be read, then goes.
+    await flush(barTime(navigator.bars.current!));
     expect(clock()).toBe('01:00');
     expect(progress()).toBe('0');
     expect(actions()).toEqual(['Back', 'Next']);

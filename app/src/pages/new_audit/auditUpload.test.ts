@@ -32,6 +32,7 @@ const FIELDS = [
   'spl_reading',
   'octave_reading',
   'recording_filename',
+  'recorded_at',
 ];
 
 let logs: string[];
@@ -199,6 +200,10 @@ describe('AuditUpload', () => {
       expect(file.filename).toBe('407.mp3');
       expect(file.headers[1]).toBe('content-type: application/octet-stream');
       expect(file.bytes).toEqual(RECORDING);
+      // The take's own time, in the phone's zone with its offset.
+      const recordedAt = valueOf(parts, 'recorded_at')!;
+      expect(recordedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+      expect(Date.parse(recordedAt)).toBe(Date.now());
     });
 
     it('marks a title in another script as UTF-8 and keeps it unchanged', async () => {
@@ -329,7 +334,12 @@ describe('AuditUpload', () => {
       audit.results.metrics = metrics;
       await audit.send();
       const parts = await sentParts();
-      expect(parts.map((p) => p.name)).toEqual([...FIELDS.slice(0, -1), 'metrics', 'recording_filename']);
+      expect(parts.map((p) => p.name)).toEqual([
+        ...FIELDS.slice(0, -2),
+        'metrics',
+        'recording_filename',
+        'recorded_at',
+      ]);
       expect(JSON.parse(valueOf(parts, 'metrics')!)).toEqual(metrics);
       expect(valueOf(parts, 'spl_average')).toBe('54.583333333333336');
       const [kept] = await fakes.services.outboxStore.list();
@@ -424,23 +434,26 @@ describe('AuditUpload', () => {
         `The server did not answer within 60 s. ${SAVED_FOR_LATER}`,
       ],
     ])(
-      'on %s says the measurement is kept on the phone, and Next retries it under the same key',
+      'on %s says the measurement is kept, goes to the history, and it is sent by itself under the same key',
       async (_case, reply, bar) => {
         const audit = finishedSession({ reply });
         await audit.send();
         expect(shown).toEqual([[bar, undefined]]);
-        expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
+        expect(stackNames()).toEqual(['/home']);
+        expect(fakes.navigator.stack[0].args).toEqual({ index: 0 });
         expect(audit.upload.isUploading).toBe(false);
-        expect((await fakes.services.outbox.entries()).map((e) => e.id)).toEqual(['take-1']);
+        expect(await fakes.services.outbox.entries()).toMatchObject([{ id: 'take-1', isDraft: false }]);
         const first = await sentParts();
 
         fakes.services.http.reply = jsonAnswer(200, { audit: storedAudit() });
-        await audit.send();
+        const heard: string[] = [];
+        fakes.services.outboxSender.onSentByItself((_audit, entry) => heard.push(entry.id));
+        await fakes.services.outboxSender.replay();
         const second = await sentParts();
         expect(second.map((p) => p.value)).toEqual(first.map((p) => p.value));
         const keys = fakes.services.http.requests.map((r) => r.headers['Idempotency-Key']);
         expect(keys).toEqual(['take-1', 'take-1']);
-        expect(stackNames()).toEqual(['/home', '/result']);
+        expect(heard).toEqual(['take-1']);
         expect(await fakes.services.outbox.entries()).toEqual([]);
       },
     );

@@ -27,6 +27,10 @@ import { splFigures } from './splFigures';
 
 export type AuditNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
 
+// Where a take that is kept but not sent waits: the history, in the list's own tab.
+export const HISTORY_ROUTE = '/home';
+export const HISTORY_ARGS = { index: 0 };
+
 export type AuditBars = Pick<MessageBars, 'show' | 'close'>;
 
 export const LOW_STORAGE =
@@ -64,6 +68,9 @@ export interface AuditUploadDeps {
 
 export class AuditUpload {
   isUploading = false;
+  // The upload's body as it goes out: bytes sent and the whole, both 0 until the platform tells.
+  sentBytes = 0;
+  totalBytes = 0;
 
   private readonly services: UploadServices;
   private readonly navigator: AuditNavigator;
@@ -77,7 +84,7 @@ export class AuditUpload {
     this.bars = deps.bars;
     this.newTakeId = deps.newTakeId ?? (() => newInstallationId());
     this.keeper = new TakeKeeper(deps.services.outbox, this.newTakeId, deps.now);
-    makeObservable(this, { isUploading: observable });
+    makeObservable(this, { isUploading: observable, sentBytes: observable, totalBytes: observable });
   }
 
   // What the session calls as a take starts (a low-storage warning, recorded anyway) and as it ends.
@@ -109,6 +116,8 @@ export class AuditUpload {
   async send(draft: AuditDraft, results: SessionResults): Promise<void> {
     runInAction(() => {
       this.isUploading = true;
+      this.sentBytes = 0;
+      this.totalBytes = 0;
     });
     try {
       const file = results.recordedFile;
@@ -122,19 +131,33 @@ export class AuditUpload {
         this.bars.show('No sound readings were captured. Please try again.');
         return;
       }
-      const take = await this.keptTake(draft, results);
+      const kept = await this.keptTake(draft, results);
+      // "Next": from here on the take goes by itself until the backend has it.
+      const take = kept && (await this.keeper.release());
       if (!take) return;
       if (!take.isSaved) showError(this.bars, SAVE_FAILED);
       const { octaveResults, metrics } = results;
+      // Set by the rules that leave the take kept for a later try (no answer, 500, any other refusal).
+      let isWaiting = false;
       await this.services.outboxSender.send(
         take.entry,
         {
-          table: keptStatusTable((message) => this.bars.show(message), take.isSaved),
+          table: keptStatusTable((message) => {
+            isWaiting = true;
+            this.bars.show(message);
+          }, take.isSaved),
           ui: { bars: this.bars, navigator: this.navigator },
           sent: (record) => this.showResult(record, octaveResults, metrics),
+          progress: (sent, total) =>
+            runInAction(() => {
+              this.sentBytes = sent;
+              this.totalBytes = total;
+            }),
         },
         take.recording,
       );
+      // Kept on the device, it is sent by itself later: the history shows it waiting meanwhile.
+      if (isWaiting && take.isSaved) void this.navigator.offAll(HISTORY_ROUTE, HISTORY_ARGS);
     } finally {
       runInAction(() => {
         this.isUploading = false;

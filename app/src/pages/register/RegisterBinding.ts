@@ -6,6 +6,9 @@ import { RegisterController } from './RegisterController';
 export class RegisterBinding implements Binding<Services> {
   dependencies({ registry, navigator, bars, services }: RouteContext<Services>): void {
     const route = navigator.current;
-    registry.lazyPut(RegisterController, () => new RegisterController({ services, navigator, bars, route }));
+    registry.lazyPut(
+      RegisterController,
+      () => new RegisterController({ services, navigator, bars, route, afterLogin: services.afterLogin }),
+    );
   }
 }

@@ -10,7 +10,7 @@ import { log } from '../../framework/log';
 import { tr } from '../../framework/tr';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { isEmail } from '../login/emailPattern';
-import { logBody, type ScreenDeps } from '../screenDeps';
+import { logBody, openHome, type ScreenDeps } from '../screenDeps';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const SIGN_UP = 'Sign up';
@@ -62,7 +62,7 @@ export class RegisterController extends Controller {
         }),
       },
       {
-        200: Status.all(logBody, () => void navigator.offAll('/home', { index: 0 })),
+        200: Status.all(logBody, () => openHome(this.deps)),
         422: Status.all(logBody, Status.errors),
         500: Status.all(logBody, Status.internalError),
         other: Status.all(logBody, Status.code(SIGN_UP)),

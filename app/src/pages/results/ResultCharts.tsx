@@ -3,6 +3,7 @@ import '../choice.css';
 
 import { observer } from 'mobx-react-lite';
 
+import { RAW_BANDS_NOTE } from './charts/bandNotes';
 import { ChartCanvas } from './charts/ChartCanvas';
 import { bandChartConfig, levelChartConfig } from './charts/chartConfigs';
 import { perSecondChartConfig, standardBandChartConfig } from './charts/standardCharts';
@@ -88,6 +89,10 @@ function BandChartBody({ controller }: { controller: ResultController }) {
           onChoose={(reading) => levels.showBandChart(reading)}
         />
       )}
+      {/* What the bars are, since the report's chart of the same audit may show the professional's analysis. */}
+      <p className="q-result-note" data-note="bands">
+        {standard ? `Band levels, dB${notCalibrated(levels.isCalibrated)}.` : RAW_BANDS_NOTE}
+      </p>
       <div className="q-result-chart" data-chart={standard ? 'standard-bands' : 'bands'}>
         {standard ? (
           <ChartCanvas

@@ -4,6 +4,7 @@ import { jsonAnswer } from '../../backend/fakes';
 import { setLogSink } from '../../framework/log';
 import { AuditController } from '../home_page/widgets/AuditController';
 import { clockText } from './playback';
+import { PLAYBACK_FAILED } from './ResultController';
 import { RECORD, type ResultFakes, resultFakes } from './resultFakes';
 import { extensionOf } from './submission';
 
@@ -98,6 +99,14 @@ describe('ResultController', () => {
       player.emitState('playing');
       controller.togglePlay();
       await vi.waitFor(() => expect(player.calls).toEqual(['resume', 'pause']));
+    });
+
+    it('says so when the recording cannot be played, instead of doing nothing', async () => {
+      fakes = await resultFakes();
+      const { controller, player } = fakes;
+      player.resume = () => Promise.reject(new DOMException('no supported sources', 'NotSupportedError'));
+      controller.togglePlay();
+      await vi.waitFor(() => expect(fakes.shown).toEqual([[PLAYBACK_FAILED, undefined]]));
     });
 
     it('a drag plays from the thumb, and one that lands on the end sets the position to zero', async () => {

@@ -1,4 +1,4 @@
-// The result of one audit: the level chart's points, playback of the recording, and the submission.
+// The result of one audit: the level chart's points, playback of the recording, and the
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
@@ -16,9 +16,19 @@ import type { HistoryServices } from '../../history/historyServices';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { Audits } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
+import type { AfterLogin } from '../afterLogin';
 import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
 import { ResultLevels } from './ResultLevels';
-import { decoded, type PhotoFile, submissionForm, TimeStamps } from './submission';
+import {
+  decoded,
+  heldSubmission,
+  messageText,
+  type PhotoFile,
+  recordOf,
+  resultAfterLogin,
+  submissionForm,
+  TimeStamps,
+} from './submission';
 
 export type ResultBackend = Pick<BackendServices, 'api' | 'connectivity' | 'prefs'>;
 export type ResultNavigator = Pick<Navigator<unknown>, 'to' | 'back' | 'offAll' | 'bottomSheet' | 'close'>;
@@ -32,14 +42,14 @@ export interface ResultDeps<P extends PhotoFile = PhotoFile> {
   // Opens the photo dialog; resolves with the photo, or nothing.
   pickPhoto: () => Promise<P | undefined>;
   stamps?: TimeStamps;
+  // Where a guest's sheet waits while the login is asked for, and the sheet to show it in again.
+  afterLogin?: Pick<AfterLogin, 'hold'>;
+  sheet?: (route: RouteInstance<unknown>) => ReactNode;
 }
 
 export const SUBMIT_FAILED = 'Submission failed. ';
 
-function recordOf(value: unknown): Audits {
-  if (value instanceof Audits) return value;
-  return value === undefined ? new Audits() : Audits.fromJson(value);
-}
+export const PLAYBACK_FAILED = 'The recording could not be played. Check the connection, then try again.';
 
 export class ResultController<P extends PhotoFile = PhotoFile> extends Controller {
   readonly commentController = new TextEditingController();
@@ -112,6 +122,7 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     runInAction(() => {
       this.isSubmitted = this.audits.is_submitted === 'Yes';
     });
+    this.resumeSheet();
     this.unlisten.push(
       player.onDurationChanged(action((seconds: number) => (this.totalDuration = seconds))),
       player.onPositionChanged(action((seconds: number) => (this.currentPosition = seconds))),
@@ -150,7 +161,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     const player = this.audioPlayer;
     if (!player || !this.hasRecording) return;
     const step = this.isPlaying ? player.pause() : player.resume();
-    step.catch((error: unknown) => log('Playback failed: ', error));
+    step.catch((error: unknown) => {
+      log('Playback failed: ', error);
+      this.deps.bars.show(PLAYBACK_FAILED);
+    });
   }
 
   // The bar's thumb moving: plays from where it is; at the very end the position reads zero.
@@ -217,8 +231,23 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     if (this.commentController.text.trim() === '') return void this.deps.bars.show('Provide comment');
     if (!this.image1 && !this.image2) return void this.deps.bars.show('Provide minimum one picture');
     const prefs = this.prefs ?? (await this.deps.services.prefs());
-    if (!prefs.getString(ACCESS_TOKEN)) return void this.deps.navigator.offAll('/login');
+    if (!prefs.getString(ACCESS_TOKEN)) {
+      // The comment and photos come back with the result once the guest has logged in or signed up.
+      const held = { comment: this.commentController.text, image1: this.image1, image2: this.image2 };
+      this.deps.afterLogin?.hold(resultAfterLogin(this.audits, held));
+      return void this.deps.navigator.offAll('/login');
+    }
     await this.submitAudit();
+  }
+
+  // Back from the login with a guest's sheet: filled as it was, and open.
+  private resumeSheet(): void {
+    const held = heldSubmission<P>(this.deps.args);
+    if (!held || this.isSubmitted || !this.deps.sheet) return;
+    this.commentController.text = held.comment;
+    this.setImage(1, held.image1);
+    this.setImage(2, held.image2);
+    this.submitResultBottom(this.deps.sheet);
   }
 
   async submitAudit(): Promise<void> {
@@ -288,10 +317,4 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     this.setImage(1, undefined);
     this.setImage(2, undefined);
   }
-}
-
-// The answer's "message" as the user reads it: a text as it stands, another value as its JSON.
-function messageText(message: unknown): string {
-  if (message === undefined || message === null) return '';
-  return typeof message === 'string' ? message : JSON.stringify(message);
 }

@@ -5,6 +5,7 @@ import { jsonAnswer } from '../../backend/fakes';
 import type { HttpRequest } from '../../backend/http';
 import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
+import { AfterLogin } from '../afterLogin';
 import { AuditController } from '../home_page/widgets/AuditController';
 import { fakePhoto, RECORD, type ResultFakes, resultFakes } from './resultFakes';
 
@@ -54,6 +55,27 @@ describe('submit (the sheet\'s "Submit")', () => {
     expect(fakes.shown).toEqual(bar ? [[bar, undefined]] : []);
     expect(navigator.currentName).toBe(withToken ? '/result' : '/login');
     expect(submissions()).toEqual([]);
+  });
+
+  it('a guest sent to log in comes back to the same result with the sheet filled as it was', async () => {
+    const afterLogin = new AfterLogin();
+    fakes = await resultFakes(RECORD, {}, undefined, { afterLogin });
+    const photo = fakePhoto('/storage/DCIM/IMG_1.jpeg');
+    fakes.controller.commentController.setText('Loud press at night');
+    fakes.controller.setImage(2, photo);
+    await fakes.controller.submit();
+    expect(fakes.navigator.currentName).toBe('/login');
+    fakes.bars.dispose();
+
+    const back = afterLogin.take()!;
+    expect(back.name).toBe('/result');
+    expect(afterLogin.take()).toBeUndefined();
+    fakes = await resultFakes(RECORD, { prefs: TOKEN }, undefined, { args: back.args, sheet: () => null });
+    const { controller, navigator } = fakes;
+    expect(controller.audits.title).toBe('Press shop');
+    expect(controller.commentController.text).toBe('Loud press at night');
+    expect([controller.image1, controller.image2]).toEqual([undefined, photo]);
+    expect(navigator.current?.kind).toBe('sheet');
   });
 
   it('a photo only in the second card is sent as one "photo1" part', async () => {

@@ -10,7 +10,7 @@ import { MemoryOutboxStore } from '../../outbox/Outbox';
 import { type OutboxServices, outboxServices } from '../../outbox/outboxServices';
 import { recordBars, STAND_IN_ROUTES } from '../home_page/widgets/listFakes';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
-import { ResultController } from './ResultController';
+import { ResultController, type ResultDeps } from './ResultController';
 import { type PhotoFile, TimeStamps } from './submission';
 
 export interface FakePhoto extends PhotoFile {
@@ -49,6 +49,7 @@ export async function resultFakes(
   record: AuditsValues = RECORD,
   options: FakeBackendOptions = {},
   now?: () => number,
+  extra: Partial<Pick<ResultDeps<FakePhoto>, 'afterLogin' | 'sheet' | 'args'>> = {},
 ): Promise<ResultFakes> {
   const player = new FakeAudioPlayer();
   const backend = Object.assign(fakeBackendServices(options), { createAudioPlayer: () => player });
@@ -64,7 +65,7 @@ export async function resultFakes(
   const navigator = new Navigator<unknown>(STAND_IN_ROUTES, registry, bars, services);
   void navigator.to('/home');
   const photos: (FakePhoto | undefined)[] = [];
-  void navigator.to('/result', { audits: new Audits(record) });
+  void navigator.to('/result', extra.args ?? { audits: new Audits(record) });
   const args = navigator.current?.args;
   const stamps = now ? new TimeStamps(now) : undefined;
   registry.lazyPut(
@@ -77,6 +78,8 @@ export async function resultFakes(
         args,
         pickPhoto: async () => photos.shift(),
         stamps,
+        afterLogin: extra.afterLogin,
+        sheet: extra.sheet,
       }),
   );
   const controller = registry.find(ResultController) as ResultController<FakePhoto>;

@@ -2,6 +2,9 @@
 import type { StatusRule } from '../../backend/api';
 import type { MultipartPart } from '../../backend/multipart';
 import { log } from '../../framework/log';
+import type { RouteArgs } from '../../framework/navigator';
+import { Audits } from '../../model/Audits';
+import type { ReturnRoute } from '../afterLogin';
 
 export interface PhotoFile {
   readonly path: string;
@@ -53,4 +56,36 @@ export function decoded(rule: StatusRule): StatusRule {
     answer.object();
     return rule(answer, ctx);
   };
+}
+
+// A guest's sheet as it was when the login was asked for: the route back to the result carries it.
+export interface HeldSubmission<P extends PhotoFile = PhotoFile> {
+  readonly comment: string;
+  readonly image1: P | undefined;
+  readonly image2: P | undefined;
+}
+
+const HELD = 'submission';
+
+export function resultAfterLogin<P extends PhotoFile>(audits: unknown, held: HeldSubmission<P>): ReturnRoute {
+  return { name: '/result', args: { audits, [HELD]: held } };
+}
+
+export function heldSubmission<P extends PhotoFile>(
+  args: RouteArgs | undefined,
+): HeldSubmission<P> | undefined {
+  const held = args?.[HELD] as Partial<HeldSubmission<P>> | undefined;
+  return typeof held?.comment === 'string' ? (held as HeldSubmission<P>) : undefined;
+}
+
+// The route's record: as handed over, read from JSON, or an empty one.
+export function recordOf(value: unknown): Audits {
+  if (value instanceof Audits) return value;
+  return value === undefined ? new Audits() : Audits.fromJson(value);
+}
+
+// The answer's "message" as the user reads it: a text as it stands, another value as its JSON.
+export function messageText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  return typeof message === 'string' ? message : JSON.stringify(message);
 }

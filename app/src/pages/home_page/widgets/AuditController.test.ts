@@ -1,7 +1,7 @@
 // The history's controller: the list request's status rows, deletion, reloads and overlapping answers.
 import type { FakeAnswer } from '../../../backend/fakes';
 import { jsonAnswer } from '../../../backend/fakes';
-import type { HttpRequest } from '../../../backend/http';
+import { type HttpRequest, HttpTimeoutError, HttpTransportError } from '../../../backend/http';
 import { ACCESS_TOKEN } from '../../../backend/preferences';
 import { setLogSink } from '../../../framework/log';
 import { Audits } from '../../../model/Audits';
@@ -79,6 +79,18 @@ describe('AuditController', () => {
         'a failed call',
         new Error('socket hang up'),
         [['data fetch Failed. socket hang up', 'faild data loading']],
+        ['Kitchen'],
+      ],
+      [
+        'no answer at all, as on a start without a network',
+        new HttpTransportError('Failed to fetch'),
+        [['Network connection not available.', undefined]],
+        ['Kitchen'],
+      ],
+      [
+        'a timeout',
+        new HttpTimeoutError(30_000),
+        [['data fetch Failed. The server did not answer within 30 s.', 'faild data loading']],
         ['Kitchen'],
       ],
       [

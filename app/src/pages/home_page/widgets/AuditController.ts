@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { type Answer, errorText, Status } from '../../../backend/api';
 import { Endpoints } from '../../../backend/apiUrl';
 import type { BackendServices } from '../../../backend/backendServices';
+import { HttpTimeoutError, HttpTransportError } from '../../../backend/http';
 import { encodeJson, isJsonObject } from '../../../backend/json';
 import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
@@ -14,7 +15,7 @@ import { tr } from '../../../framework/tr';
 import type { HistoryServices } from '../../../history/historyServices';
 import type { Audits } from '../../../model/Audits';
 import type { OutboxServices } from '../../../outbox/outboxServices';
-import { PendingList, type PendingRow } from '../../../outbox/PendingList';
+import { PendingList, type PendingRow, SENT_BY_ITSELF } from '../../../outbox/PendingList';
 
 export type AuditListServices = Pick<BackendServices, 'api' | 'connectivity'> &
   OutboxServices &
@@ -41,6 +42,7 @@ export class AuditController extends Controller {
   private latestRequest = 0;
   private loading: Promise<void> = Promise.resolve();
   private readonly detach: () => void;
+  private stopHearingSent: (() => void) | undefined;
 
   constructor({ services, navigator, bars }: AuditListDeps) {
     super();
@@ -72,11 +74,17 @@ export class AuditController extends Controller {
 
   override onInit(): void {
     this.pending.start();
+    // A kept take that went by itself (back online, a replay): said, and its row becomes the backend's audit.
+    this.stopHearingSent = this.services.outboxSender.onSentByItself(() => {
+      this.bars.show(SENT_BY_ITSELF);
+      this.loading = this.loadAuditList();
+    });
   }
 
   override onClose(): void {
     this.pending.dispose();
     this.detach();
+    this.stopHearingSent?.();
   }
 
   // Starts the list request and returns at once; what the phone still keeps is sent again meanwhile, one at
@@ -107,10 +115,7 @@ export class AuditController extends Controller {
 
   private async replayPending(): Promise<void> {
     try {
-      await this.pending.load();
-      const before = this.pending.rows.length;
       await this.pending.refresh();
-      if (this.pending.rows.length < before) this.loading = this.loadAuditList();
     } catch (error) {
       log('Sending the kept measurements failed: ', error);
     }
@@ -158,7 +163,10 @@ export class AuditController extends Controller {
           if (!isLatest()) return;
           history.failed();
           log('data loading Failed. ', errorText(error));
-          showError(this.bars, `data fetch Failed. ${errorText(error)}`, 'faild data loading');
+          // No answer at all (no route to the backend, as on a start without a network): said as offline.
+          if (error instanceof HttpTransportError && !(error instanceof HttpTimeoutError))
+            this.bars.show(tr(NO_NETWORK));
+          else showError(this.bars, `data fetch Failed. ${errorText(error)}`, 'faild data loading');
         },
       },
       { bars: this.bars, navigator: this.navigator },

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 // The backend holds no audit and takes no upload; one measurement waits on the phone.
-async function openWithKept() {
+async function openWithKept(isDraft = false) {
   const opened = renderRoute(
     '/home',
     { index: 0 },
@@ -30,7 +30,7 @@ async function openWithKept() {
   navigator = opened.navigator;
   await act(async () => {
     await opened.services.outbox.add(
-      pendingAudit({ title: 'Kept take', locationTitle: 'Street' }),
+      pendingAudit({ title: 'Kept take', locationTitle: 'Street', isDraft }),
       recordingBlob(),
     );
   });
@@ -63,5 +63,26 @@ describe('PendingTile', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(async () => expect(await services.outbox.entries()).toEqual([]));
     await waitFor(() => expect(screen.queryByText('Kept take')).toBeNull());
+  });
+
+  it('shows a draft with "Send" and "Delete", never sends it by itself, and sends it once on "Send"', async () => {
+    const { tile, services } = await openWithKept(true);
+    expect(tile.getByText('Draft, not sent')).toBeInTheDocument();
+    expect(tile.queryByRole('button', { name: 'Send again' })).toBeNull();
+    await act(() => services.outboxSender.replay());
+    const uploads = () => services.http.requests.filter((r) => r.method === 'POST').length;
+    expect(uploads()).toBe(0);
+    fireEvent.click(tile.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(uploads()).toBe(1));
+    // The backend refused it (503): kept, and now waiting to go by itself.
+    await waitFor(() => expect(screen.getByText('Not sent yet')).toBeInTheDocument());
+  });
+
+  it('deletes a draft from its own "Delete" after the confirmation', async () => {
+    const { tile, services } = await openWithKept(true);
+    fireEvent.click(tile.getAllByRole('button', { name: 'Delete' })[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Delete measurement' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(async () => expect(await services.outbox.entries()).toEqual([]));
   });
 });

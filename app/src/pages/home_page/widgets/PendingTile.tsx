@@ -1,6 +1,6 @@
-// One row of a measurement the phone keeps but the backend does not have yet: "Not sent yet", a retry, and a
-// delete behind the same slide and confirmation as an audit's.
-import { cloudUploadOutline, refresh } from 'ionicons/icons';
+// One row of a measurement the phone keeps but the backend does not have yet: "Not sent yet" with a retry, or
+// a draft the user left with "Send" and "Delete"; a delete behind the same confirmation as an audit's.
+import { cloudUploadOutline, documentOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 
 import { useController } from '../../../framework/AppContext';
@@ -27,7 +27,12 @@ function PendingTileBody({ row }: { row: PendingRow }) {
       <div className="q-tile q-tile-unsent" data-pending-id={row.id}>
         <div className="q-tile-line">
           <span className="q-tile-title">{row.title}</span>
-          {isSending ? (
+          {row.isDraft && !isSending ? (
+            <span className="q-tile-draft-actions">
+              <DraftButton text="Send" onTap={() => void controller.retryPending(row)} />
+              <DraftButton text="Delete" onTap={confirmDelete} />
+            </span>
+          ) : isSending ? (
             <span className="q-tile-retry">{Common.loader()}</span>
           ) : (
             <button
@@ -49,8 +54,8 @@ function PendingTileBody({ row }: { row: PendingRow }) {
           duration={row.duration}
           location={row.location_title}
           status={row.status}
-          tone="unsent"
-          icon={cloudUploadOutline}
+          tone={row.isDraft ? 'draft' : 'unsent'}
+          icon={row.isDraft ? documentOutline : cloudUploadOutline}
         />
       </div>
     </SlidingRow>
@@ -58,3 +63,20 @@ function PendingTileBody({ row }: { row: PendingRow }) {
 }
 
 export const PendingTile = observer(PendingTileBody);
+
+// A tap on it is its own, not the row's slide.
+function DraftButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="q-text q-tile-draft-button"
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      {text}
+    </button>
+  );
+}

@@ -22,15 +22,18 @@ describe('bandLabel', () => {
 });
 
 describe('levelChartConfig', () => {
-  it('one category per point labelled by its second, one red line of width 2, titled axes, no legend', () => {
+  it('each point at its time, the readings of a second spread across it, one red line of width 2, titled axes', () => {
     const config = levelChartConfig(
       [new ChartData(0, 61.5), new ChartData(1, 70.25), new ChartData(1, 71)],
       PALETTE,
     );
     expect(config.type).toBe('line');
-    expect(config.data.labels).toEqual(['0', '1', '1']);
     const [series] = config.data.datasets;
-    expect(series.data).toEqual([61.5, 70.25, 71]);
+    expect(series.data).toEqual([
+      { x: 0, y: 61.5 },
+      { x: 1, y: 70.25 },
+      { x: 1.5, y: 71 },
+    ]);
     expect([series.borderColor, series.borderWidth]).toEqual(['L', 2]);
     expect(config.options?.plugins?.legend?.display).toBe(false);
     expect(config.options?.scales?.x?.title).toEqual({ display: true, text: 'Seconds' });
@@ -39,8 +42,20 @@ describe('levelChartConfig', () => {
 
   it('an empty record draws an empty chart', () => {
     const config = levelChartConfig([], PALETTE);
-    expect(config.data.labels).toEqual([]);
     expect(config.data.datasets[0].data).toEqual([]);
+  });
+
+  it('draws a steady tone over at least 10 dB on whole-number ticks, and 30 s on ticks 5 s apart', () => {
+    const steady = Array.from(
+      { length: 30 * 11 },
+      (_, i) => new ChartData(Math.floor(i / 11), 79.8516 + (i % 3) * 0.0002),
+    );
+    const { x, y } = levelChartConfig(steady, PALETTE).options!.scales! as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(y).toMatchObject({ min: 74, max: 86, ticks: { stepSize: 2, precision: 0 } });
+    expect(x).toMatchObject({ type: 'linear', min: 0, max: 30, ticks: { stepSize: 5, precision: 0 } });
   });
 });
 
@@ -74,8 +89,27 @@ describe('bandChartConfig', () => {
       borderDash: [4, 4],
       borderWidth: 1,
       borderColor: 'R',
-      label: { display: true, content: '85 dB', position: 'center', color: 'R', font: { size: 10 } },
+      label: { display: true, content: '85 dB', color: 'R', font: { size: 10 } },
     });
+    // Set off its own line, which would strike it through.
+    expect((annotations.reference.label as { yAdjust: number }).yAdjust).toBeLessThanOrEqual(-6);
+  });
+
+  it('labels every band and stands bars below the axis floor at the floor instead of hanging them below', () => {
+    const quiet: Band[] = [
+      { band: 31.5, avg: -40, peak: -30 },
+      { band: 1000, avg: 70, peak: 78 },
+    ];
+    const config = bandChartConfig(quiet, PALETTE);
+    const y = config.options!.scales!.y as { min: number; max: number };
+    expect(y.max).toBe(90);
+    expect(y.min).toBeGreaterThan(-30);
+    for (const set of config.data.datasets) {
+      expect((set as { base: number }).base).toBe(y.min);
+      // The table reads the true values; the bars stand on the floor and one below it is clipped away.
+      expect(Math.min(...(set.data as number[]))).toBeLessThan(y.min);
+    }
+    expect(config.options!.scales!.x!.ticks).toMatchObject({ autoSkip: false });
   });
 });
 

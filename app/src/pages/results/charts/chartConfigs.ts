@@ -5,6 +5,7 @@ import type { AnnotationOptions } from 'chartjs-plugin-annotation';
 import type { Band } from '../../../model/Audits';
 import type { ChartData } from '../../../model/ChartData';
 import { bandLabel } from '../bandLabel';
+import { type AxisRange, levelRange, secondsStep } from './chartRange';
 
 // The colours a chart draws in, read from the screen's CSS custom properties.
 export interface ChartPalette {
@@ -19,6 +20,39 @@ export const REFERENCE_DB = 85;
 
 const axisTitle = (text: string) => ({ display: true, text });
 
+// A level axis on the range's whole-number ticks.
+const levelAxis = (range: AxisRange) => ({
+  type: 'linear' as const,
+  title: axisTitle('Decibel'),
+  min: range.min,
+  max: range.max,
+  ticks: { stepSize: range.step, precision: 0 },
+});
+
+// Every band's label, turned upright and small, so that all 25 fit a phone's width.
+const bandAxis = {
+  type: 'category' as const,
+  title: axisTitle('Hz'),
+  ticks: { autoSkip: false, maxRotation: 90, minRotation: 90, font: { size: 9 } },
+};
+
+// Bands span at most this far below their top; quieter ones stand at the floor instead of hanging below it.
+export const BAND_SPAN_DB = 80;
+// Room under the quietest band, so that its bar shows.
+export const BAND_FLOOR_MARGIN_DB = 10;
+
+// Each reading at its place in time: the readings of one second spread evenly across it.
+export function timedPoints(points: readonly ChartData[]): { x: number; y: number }[] {
+  const perSecond = new Map<number, number>();
+  for (const point of points) perSecond.set(point.sec, (perSecond.get(point.sec) ?? 0) + 1);
+  const seen = new Map<number, number>();
+  return points.map((point) => {
+    const rank = seen.get(point.sec) ?? 0;
+    seen.set(point.sec, rank + 1);
+    return { x: point.sec + rank / (perSecond.get(point.sec) ?? 1), y: point.db };
+  });
+}
+
 // No band value counts as 0; a missing centre frequency is taken as given.
 const bandLabels = (bands: readonly Band[]) => bands.map((band) => bandLabel(band.band ?? Number.NaN));
 
@@ -26,13 +60,13 @@ export function levelChartConfig(
   points: readonly ChartData[],
   palette: ChartPalette,
 ): ChartConfiguration<'line'> {
+  const seconds = points.length > 0 ? Math.max(...points.map((point) => point.sec)) + 1 : 1;
   return {
     type: 'line',
     data: {
-      labels: points.map((point) => String(point.sec)),
       datasets: [
         {
-          data: points.map((point) => point.db),
+          data: timedPoints(points),
           borderColor: palette.line,
           backgroundColor: palette.line,
           borderWidth: 2,
@@ -45,8 +79,15 @@ export function levelChartConfig(
       animation: { duration: 1500 },
       plugins: { legend: { display: false }, title: { display: false } },
       scales: {
-        x: { type: 'category', title: axisTitle('Seconds') },
-        y: { type: 'linear', title: axisTitle('Decibel') },
+        x: {
+          type: 'linear',
+          title: axisTitle('Seconds'),
+          min: 0,
+          max: seconds,
+          // No odd tick at the end of a take that the step does not divide.
+          ticks: { stepSize: secondsStep(seconds), precision: 0, includeBounds: false },
+        },
+        y: levelAxis(levelRange(points.map((point) => point.db))),
       },
     },
   };
@@ -63,7 +104,9 @@ export function referenceLine(palette: ChartPalette): AnnotationOptions<'line'> 
     label: {
       display: true,
       content: '85 dB',
-      position: 'center',
+      position: 'end',
+      // Just above its line, which would otherwise strike it through.
+      yAdjust: -8,
       color: palette.reference,
       backgroundColor: 'transparent',
       font: { size: 10 },
@@ -72,13 +115,27 @@ export function referenceLine(palette: ChartPalette): AnnotationOptions<'line'> 
 }
 
 export function bandChartConfig(bands: readonly Band[], palette: ChartPalette): ChartConfiguration<'bar'> {
+  const averages = bands.map((band) => band.avg ?? 0);
+  const peaks = bands.map((band) => band.peak ?? 0);
+  const range = levelRange([...averages, ...peaks], {
+    include: [REFERENCE_DB],
+    maxSpan: BAND_SPAN_DB,
+    floorMargin: BAND_FLOOR_MARGIN_DB,
+  });
   return {
     type: 'bar',
     data: {
       labels: bandLabels(bands),
       datasets: [
-        { label: 'Average', data: bands.map((band) => band.avg ?? 0), backgroundColor: palette.average },
-        { label: 'Peak', data: bands.map((band) => band.peak ?? 0), backgroundColor: palette.peak },
+        {
+          label: 'Average',
+          data: averages,
+          base: range.min,
+          // A band under the floor would hang below the axis: drawn only inside the chart's area.
+          clip: 0,
+          backgroundColor: palette.average,
+        },
+        { label: 'Peak', data: peaks, base: range.min, clip: 0, backgroundColor: palette.peak },
       ],
     },
     options: {
@@ -87,28 +144,24 @@ export function bandChartConfig(bands: readonly Band[], palette: ChartPalette): 
         legend: { display: true },
         annotation: { annotations: { reference: referenceLine(palette) } },
       },
-      scales: {
-        x: { type: 'category', title: axisTitle('Hz') },
-        y: { type: 'linear', title: axisTitle('Decibel') },
-      },
+      scales: { x: bandAxis, y: levelAxis(range) },
     },
   };
 }
 
 export function reportChartConfig(bands: readonly Band[], palette: ChartPalette): ChartConfiguration<'bar'> {
+  const averages = bands.map((band) => band.avg ?? 0);
+  const range = levelRange(averages, { maxSpan: BAND_SPAN_DB, floorMargin: BAND_FLOOR_MARGIN_DB });
   return {
     type: 'bar',
     data: {
       labels: bandLabels(bands),
-      datasets: [{ data: bands.map((band) => band.avg ?? 0), backgroundColor: palette.report }],
+      datasets: [{ data: averages, base: range.min, clip: 0, backgroundColor: palette.report }],
     },
     options: {
       maintainAspectRatio: false,
       plugins: { legend: { display: false }, title: { display: false } },
-      scales: {
-        x: { type: 'category', title: axisTitle('Hz') },
-        y: { type: 'linear', title: axisTitle('Decibel') },
-      },
+      scales: { x: bandAxis, y: levelAxis(range) },
     },
   };
 }

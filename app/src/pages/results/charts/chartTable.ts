@@ -37,6 +37,20 @@ export function chartTable(
     ),
   ];
   const labels = data.labels ?? [];
+  // A chart on a linear x axis has {x, y} points instead of labels.
+  const points = (series[0]?.data ?? []) as readonly unknown[];
+  const isPoint = (value: unknown): value is { x: number; y: number } =>
+    typeof value === 'object' && value !== null && 'x' in value && 'y' in value;
+  if (labels.length === 0 && points.length > 0 && points.every(isPoint)) {
+    const rows = points.map((point, index) => [
+      figure(point.x),
+      ...series.map((set) => {
+        const value = (set.data as readonly unknown[])[index];
+        return figure(isPoint(value) ? value.y : value);
+      }),
+    ]);
+    return { head, rows };
+  }
   const rows = labels.map((label, index) => [
     String(label),
     ...series.map((set) => figure((set.data as readonly unknown[])[index])),
