@@ -4,21 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { analyseWav, type MeterFigures, TYPICAL_FULL_SCALE_DB } from '../src/measurement/soundLevel';
+import { LEVEL_KEYS } from '../src/model/AuditMetrics';
 
 const USAGE = 'usage: npm run analyse -- [--json] [--full-scale-db N] [--offset DB] FILE.wav...';
-const LEVELS = [
-  'LAeq',
-  'LCeq',
-  'LZeq',
-  'LAE',
-  'LAFmax',
-  'LAFmin',
-  'LASmax',
-  'LCpeak',
-  'L10',
-  'L50',
-  'L90',
-] as const;
+const LEVELS = LEVEL_KEYS;
 
 interface Options {
   json: boolean;
