@@ -71,7 +71,7 @@ ${dl(METRIC_UNITS.map(([name, unit]) => [name, level(metrics[name], unit)]))}
 <h3>Capture</h3>${dl(object(metrics.capture))}
 <h3>Conditions</h3>${dl([
     ['Sample rate', metrics.sample_rate],
-    ['Duration', metrics.duration_s],
+    ['Duration', typeof metrics.duration_s === 'number' ? `${metrics.duration_s.toFixed(2)} s` : undefined],
     ['Full scale', level(metrics.full_scale_db, 'dB')],
     ...object(metrics.flags),
   ])}
