@@ -3,7 +3,14 @@
 // luminance), and the theme store's choice and its following of the system.
 import { readFileSync } from 'node:fs';
 
-import { FakeThemeHost, THEME_CHOICE, type ThemeChoiceStore, themeOf, ThemeStore } from './theme';
+import {
+  type Theme,
+  THEME_CHOICE,
+  type ThemeChoiceStore,
+  type ThemeHost,
+  themeOf,
+  ThemeStore,
+} from './theme';
 
 const tokens = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
 
@@ -125,6 +132,31 @@ describe('the light theme', () => {
     expect(contrast(light, fg, bg)).toBeLessThan(needed);
   });
 });
+
+// A system setting the test turns, and every theme applied in order.
+class FakeThemeHost implements ThemeHost {
+  dark = false;
+  applied: Theme[] = [];
+  private listeners = new Set<() => void>();
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+
+  onSystemChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  apply(theme: Theme): void {
+    this.applied.push(theme);
+  }
+
+  setSystemDark(dark: boolean): void {
+    this.dark = dark;
+    for (const listener of this.listeners) listener();
+  }
+}
 
 function memoryPrefs(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));

@@ -71,28 +71,3 @@ export class ThemeStore {
     this.host.apply(themeOf(this.choice, this.host.prefersDark()));
   }
 }
-
-// For tests and for screens built without a device.
-export class FakeThemeHost implements ThemeHost {
-  dark = false;
-  applied: Theme[] = [];
-  private listeners = new Set<() => void>();
-
-  prefersDark(): boolean {
-    return this.dark;
-  }
-
-  onSystemChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  apply(theme: Theme): void {
-    this.applied.push(theme);
-  }
-
-  setSystemDark(dark: boolean): void {
-    this.dark = dark;
-    for (const listener of this.listeners) listener();
-  }
-}
