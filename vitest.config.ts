@@ -35,6 +35,9 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
+          // Runs beside the app's and the browser's files; a loaded machine needs more than the default 5 s.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       // The same suite over a real PostgreSQL server that its setup starts.
@@ -44,6 +47,8 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           globalSetup: ['./test/postgres-setup.ts'],
         },
       },

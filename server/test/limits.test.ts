@@ -66,8 +66,9 @@ describe('connections', () => {
 describe('uploads of one caller', () => {
   it('are bounded in flight: another one waits for the first to end', async () => {
     // The hourly limit out of reach, so that only the held upload can refuse the others.
-    server = await startTestServer({ limits: { uploadsInFlight: 1, uploadsPerHour: 100_000 } });
-    const held = await open(server.url);
+    const own = await startTestServer({ limits: { uploadsInFlight: 1, uploadsPerHour: 100_000 } });
+    server = own;
+    const held = await open(own.url);
     held.socket.write(
       [
         'POST /api/v1/noise-assessment/audits HTTP/1.1',
@@ -80,8 +81,9 @@ describe('uploads of one caller', () => {
         '--x\r\ncontent-disposition: form-data; name="title"\r\n\r\nHeld',
       ].join('\r\n'),
     );
+    // Its own server, so that a poll left running by a timeout cannot post to the next test's.
     const post = () =>
-      server!.api('/noise-assessment/audits', { method: 'POST', body: auditForm(), deviceId: 'phone-1' });
+      own.api('/noise-assessment/audits', { method: 'POST', body: auditForm(), deviceId: 'phone-1' });
     // The held request is under way once its headers have been read, which a busy machine takes its time over.
     await vi.waitFor(
       async () => {
