@@ -46,7 +46,9 @@ async function open(route: string, member: boolean): Promise<Page> {
   await page.goto(`${session.server.url}/?route=${route}`);
   await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe(route);
   // The setting reached the page: the root's size is the user's, not one the app fixed.
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${LARGE_TEXT_PX}px`);
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+    `${LARGE_TEXT_PX}px`,
+  );
   return page;
 }
 
@@ -58,7 +60,8 @@ function textFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const root = document.documentElement;
     if (root.scrollWidth > root.clientWidth) faults.push(`page scrolls sideways: ${root.scrollWidth}px`);
-    const name = (el: Element, text = '') => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}${text}`;
+    const name = (el: Element, text = '') =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}${text}`;
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     // Out of sight on purpose: for screen readers only, shown when the keyboard reaches it, or taken out.
     const outOfSight = (el: Element) =>
@@ -75,7 +78,7 @@ function textFaults(page: Page): Promise<string[]> {
       if (!el || !text || outOfSight(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+      const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0);
       if (lines.length === 0) continue;
       const extent = {
         left: Math.min(...lines.map((line) => line.left)),
@@ -119,14 +122,21 @@ function textFaults(page: Page): Promise<string[]> {
     }
     // A field's own text (a placeholder, a select's choice) is drawn inside it, not as a node: measured.
     const measure = document.createElement('canvas').getContext('2d');
-    for (const field of document.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')) {
+    for (const field of Array.from(
+      document.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'),
+    )) {
       const style = getComputedStyle(field);
       const shown =
-        field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value ? '' : field.placeholder;
+        field instanceof HTMLSelectElement
+          ? (field.selectedOptions[0]?.text ?? '')
+          : field.value
+            ? ''
+            : field.placeholder;
       if (!measure || !shown || outOfSight(field) || style.color === 'rgba(0, 0, 0, 0)') continue;
       measure.font = style.font;
       const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (measure.measureText(shown).width > room + 1) faults.push(`${name(field, ` "${shown}"`)}: cut in its field`);
+      if (measure.measureText(shown).width > room + 1)
+        faults.push(`${name(field, ` "${shown}"`)}: cut in its field`);
     }
     return [...new Set(faults)];
   });
@@ -138,7 +148,8 @@ async function check(page: Page, shot: string): Promise<void> {
   expect(await textFaults(page)).toEqual([]);
 }
 
-const shotName = (route: string, member: boolean) => `large-text${route.replace(/\//g, '-')}${member ? '-member' : ''}`;
+const shotName = (route: string, member: boolean) =>
+  `large-text${route.replace(/\//g, '-')}${member ? '-member' : ''}`;
 
 describe('at 320 px width and 200 % text', () => {
   it.each(SCREENS)('%s (member: %s) cuts no text off', async (route, member) => {
