@@ -94,7 +94,9 @@ async function runOnce(browser: Browser, url: string, rate: number): Promise<Run
     await page.waitForFunction(
       () => {
         const charts = document.querySelectorAll('.q-layer[data-route="/result"] canvas');
-        return charts.length >= 2 && [...charts].every((chart) => (chart as HTMLElement).dataset.drawn);
+        return (
+          charts.length >= 2 && Array.from(charts).every((chart) => (chart as HTMLElement).dataset.drawn)
+        );
       },
       null,
       { timeout: 120_000 },
