@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import setup from '../globalSetup';
-import { fillForm } from '../support/auditForm';
+import { LOCATION } from '../support/auditForm';
 import { launchChromium, openPhone } from '../support/browser';
 import { startServer } from '../support/server';
 import { makeTone } from '../support/tones';
@@ -35,13 +35,13 @@ interface Run {
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __b: Recorded }).__b);
 
-// Sets __b.mark to the frame after the one that first shows SELECTOR.
+// Sets __b.mark to the frame after the one that first shows SELECTOR (a script text: tsx would name its functions).
 const markWhenShown = (page: Page, selector: string) =>
-  page.evaluate((wanted) => {
-    const b = (window as unknown as { __b: Recorded }).__b;
+  page.evaluate(`(() => {
+    const b = window.__b;
     b.mark = undefined;
     const seen = () => {
-      if (!document.querySelector(wanted)) return false;
+      if (!document.querySelector(${JSON.stringify(selector)})) return false;
       requestAnimationFrame(() => setTimeout(() => (b.mark = performance.now())));
       return true;
     };
@@ -49,7 +49,7 @@ const markWhenShown = (page: Page, selector: string) =>
     new MutationObserver((_changes, observer) => {
       if (seen()) observer.disconnect();
     }).observe(document, { childList: true, subtree: true, attributes: true });
-  }, selector);
+  })()`);
 
 const marked = async (page: Page) => {
   await page.waitForFunction(() => (window as unknown as { __b: Recorded }).__b.mark !== undefined, null, {
@@ -73,7 +73,12 @@ async function runOnce(browser: Browser, url: string, rate: number): Promise<Run
     await page.getByRole('button', { name: 'Get Started' }).click();
     const guide = await marked(page);
     // The form's own loads (location types) settle before the next tap.
-    await fillForm(page, 'Screens', SECONDS);
+    await page.getByLabel('Title').fill('Screens');
+    await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
+    await page.getByRole('button', { name: 'Location Type' }).click();
+    await page.getByRole('dialog', { name: 'Location Type' }).getByRole('button', { name: LOCATION }).click();
+    await page.getByLabel('Audit Duration').selectOption(String(SECONDS));
+    await page.getByRole('dialog', { name: 'Location Type' }).waitFor({ state: 'detached' });
 
     await markWhenShown(page, '.q-layer[data-route="/assessment"] .q-timer-disc');
     await page.getByRole('button', { name: 'Next' }).click();
