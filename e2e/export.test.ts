@@ -206,7 +206,7 @@ describe('exports on the reference backend', () => {
     const { page, context } = await openHome();
     try {
       const row = tile(page, TITLE);
-      await row.getByRole('button', { name: 'Audit menu' }).click();
+      await row.getByRole('button', { name: /^More actions for / }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
       await screenshot(page, 'export-row-menu');
       const downloads: Download[] = [];
@@ -243,7 +243,7 @@ describe('exports on the reference backend', () => {
         const downloads: Download[] = [];
         const listen = (download: Download) => downloads.push(download);
         page.on('download', listen);
-        await tile(page, 'Metered line').getByRole('button', { name: 'Audit menu' }).click();
+        await tile(page, 'Metered line').getByRole('button', { name: /^More actions for / }).click();
         await page.getByRole('menuitem', { name: label }).click();
         await expect.poll(() => downloads.length).toBe(count);
         page.off('download', listen);

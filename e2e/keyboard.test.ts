@@ -5,17 +5,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { LOCATION } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, topRoute } from './support/browser';
+import { isFocused, tabTo } from './support/keys';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
 
 const TITLE = 'Keyboard only';
-// Enough to go round any screen of this app once.
-const MAX_TABS = 60;
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,18 +33,6 @@ afterAll(async () => {
   await server?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
-
-const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
-
-// Tab (or Shift+Tab) until the target has the focus; fails when a whole round of the screen does not reach it.
-async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
-  await target.waitFor();
-  for (let presses = 0; presses < MAX_TABS; presses++) {
-    if (await isFocused(target)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`${key} never reached ${String(target)}`);
-}
 
 // Every text the recording screen's live region says, from now on.
 async function watchAnnouncements(page: Page): Promise<() => Promise<string[]>> {

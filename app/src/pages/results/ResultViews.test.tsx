@@ -321,7 +321,7 @@ describe('AuditWidget', () => {
     });
     expect(screen.getByText('In review')).toBeInTheDocument();
     expect(screen.getByText('01.15 min')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Audit menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More actions for Hall' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     await flush();
     const dialog = screen.getByRole('dialog', { name: 'Delete audit' });

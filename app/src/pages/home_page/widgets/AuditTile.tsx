@@ -3,26 +3,22 @@ import {
   calendarOutline,
   checkmarkCircle,
   ellipsisHorizontalCircle,
-  ellipsisVertical,
   hourglassOutline,
   locationOutline,
   shieldCheckmark,
   timeOutline,
-  trash,
   trashBin,
 } from 'ionicons/icons';
-import { memo, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { memo } from 'react';
 
 import { useController, useNavigator, useRoute } from '../../../framework/AppContext';
 import { Icon } from '../../../kit/Icon';
 import type { Audits } from '../../../model/Audits';
-import { EXPORT_CHOICES } from '../../audit_export/AuditExporter';
-import { CHOICE_ICONS, useAuditExporter } from '../../audit_export/ExportAction';
 import { isCalibrated, levelText } from '../../levelTexts';
 import { AuditController } from './AuditController';
 import { auditStatus, durationText, type StatusTone } from './auditTileText';
 import { SlidingRow } from './SlidingRow';
+import { TileMenu } from './TileMenu';
 
 const STATUS_ICONS: Record<StatusTone, string> = {
   ready: shieldCheckmark,
@@ -117,81 +113,6 @@ export function TileDetails({ createdAt, duration, location, status, tone, icon 
         </span>
       </div>
     </>
-  );
-}
-
-// Where the open menu stands on the screen: under its button, or over it when the screen ends first.
-type MenuPlace = { top?: number; bottom?: number; right: number };
-const MENU_HEIGHT = 200;
-
-function menuPlace(button: HTMLElement): MenuPlace {
-  const box = button.getBoundingClientRect();
-  const right = window.innerWidth - box.right + 4;
-  return box.bottom + MENU_HEIGHT > window.innerHeight
-    ? { bottom: window.innerHeight - box.top, right }
-    : { top: box.bottom, right };
-}
-
-// The row's menu: the exports, then "Delete". Open only while shown; a tap outside closes it. It is drawn over
-// the page, outside the row, which clips what slides in it.
-function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => void }) {
-  const [place, setPlace] = useState<MenuPlace>();
-  const open = place !== undefined;
-  const close = () => setPlace(undefined);
-  const exporter = useAuditExporter();
-  return (
-    <span className="q-tile-menu" onClick={(event) => event.stopPropagation()}>
-      <button
-        type="button"
-        className="q-tile-menu-button"
-        aria-label="Audit menu"
-        aria-expanded={open}
-        onPointerDown={(event) => event.stopPropagation()}
-        onClick={(event) => setPlace(open ? undefined : menuPlace(event.currentTarget))}
-      >
-        <Icon icon={ellipsisVertical} size={20} />
-      </button>
-      {open &&
-        createPortal(
-          <>
-            <div className="q-tile-menu-barrier" onClick={close} />
-            <div className="q-tile-menu-list q-tile-menu-floating" role="menu" style={place}>
-              {EXPORT_CHOICES.map(({ choice, label }) => (
-                <button
-                  key={choice}
-                  type="button"
-                  role="menuitem"
-                  className="q-tile-menu-item q-tile-menu-export"
-                  onClick={() => {
-                    close();
-                    void exporter.export(choice, audit);
-                  }}
-                >
-                  <span className="q-tile-menu-icon">
-                    <Icon icon={CHOICE_ICONS[choice]} size={18} />
-                  </span>
-                  {label}
-                </button>
-              ))}
-              <button
-                type="button"
-                role="menuitem"
-                className="q-tile-menu-item"
-                onClick={() => {
-                  close();
-                  onDelete();
-                }}
-              >
-                <span className="q-tile-menu-icon">
-                  <Icon icon={trash} size={18} />
-                </span>
-                Delete
-              </button>
-            </div>
-          </>,
-          document.body,
-        )}
-    </span>
   );
 }
 
