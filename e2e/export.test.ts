@@ -243,7 +243,9 @@ describe('exports on the reference backend', () => {
         const downloads: Download[] = [];
         const listen = (download: Download) => downloads.push(download);
         page.on('download', listen);
-        await tile(page, 'Metered line').getByRole('button', { name: /^More actions for / }).click();
+        await tile(page, 'Metered line')
+          .getByRole('button', { name: /^More actions for / })
+          .click();
         await page.getByRole('menuitem', { name: label }).click();
         await expect.poll(() => downloads.length).toBe(count);
         page.off('download', listen);

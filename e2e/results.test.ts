@@ -209,7 +209,9 @@ describe('results and history on the reference backend', () => {
       await onRoute(page, '/home');
 
       // Deletion by the row's menu.
-      await tile(page, 'Warehouse, not sent').getByRole('button', { name: /^More actions for / }).click();
+      await tile(page, 'Warehouse, not sent')
+        .getByRole('button', { name: /^More actions for / })
+        .click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await confirmDeletion(page);
       await tile(page, 'Warehouse, not sent').waitFor({ state: 'detached' });

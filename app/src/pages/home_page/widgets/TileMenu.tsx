@@ -68,7 +68,7 @@ export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => v
     if (HAS_POPOVER) layer.current?.hidePopover();
     else setOpen(false);
   };
-  const choose = (action: () => void) => () => {
+  const choose = (action: () => void) => {
     close();
     action();
   };
@@ -117,7 +117,7 @@ export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => v
                   type="button"
                   role="menuitem"
                   className="q-tile-menu-item q-tile-menu-export"
-                  onClick={choose(() => void exporter.export(choice, audit))}
+                  onClick={() => choose(() => void exporter.export(choice, audit))}
                 >
                   <span className="q-tile-menu-icon">
                     <Icon icon={CHOICE_ICONS[choice]} size={18} />
@@ -125,7 +125,12 @@ export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => v
                   {text}
                 </button>
               ))}
-              <button type="button" role="menuitem" className="q-tile-menu-item" onClick={choose(onDelete)}>
+              <button
+                type="button"
+                role="menuitem"
+                className="q-tile-menu-item"
+                onClick={() => choose(onDelete)}
+              >
                 <span className="q-tile-menu-icon">
                   <Icon icon={trash} size={18} />
                 </span>
