@@ -34,6 +34,8 @@ function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
   items[(to + items.length) % items.length]?.focus();
 }
 
+const firstItem = (within: HTMLElement) => within.querySelector<HTMLElement>('[role="menuitem"]');
+
 export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => void }) {
   const id = useId();
   const button = useRef<HTMLButtonElement>(null);
@@ -50,7 +52,12 @@ export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => v
       if ((event as ToggleEvent).newState !== 'open' || !button.current || !menu.current) return;
       Object.assign(menu.current.style, menuPlace(button.current));
     };
-    const follow = (event: Event) => setOpen((event as ToggleEvent).newState === 'open');
+    const follow = (event: Event) => {
+      const opened = (event as ToggleEvent).newState === 'open';
+      setOpen(opened);
+      // At once, so a key pressed right after the menu shows already moves from its first entry.
+      if (opened) firstItem(popover)?.focus();
+    };
     popover.addEventListener('beforetoggle', placeIt);
     popover.addEventListener('toggle', follow);
     return () => {
@@ -59,9 +66,9 @@ export function TileMenu({ audit, onDelete }: { audit: Audits; onDelete: () => v
     };
   }, []);
 
-  // Opened, the first entry takes the focus.
+  // Opened, the first entry takes the focus (the popover's own opening does it in its toggle).
   useEffect(() => {
-    if (open) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    if (open && !HAS_POPOVER && menu.current) firstItem(menu.current)?.focus();
   }, [open]);
 
   const close = () => {
