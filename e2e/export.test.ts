@@ -259,7 +259,8 @@ describe('exports on the reference backend', () => {
       for (const expected of [
         'Standard levels',
         'LAeq · average sound level, A-weighted 63.2 dB(A)',
-        'Calibrated 1 Dec 2026 · calibrator 94 dB',
+        // the date as Chromium's en-US writes it
+        'Calibrated Dec 1, 2026 · calibrator 94 dB',
         'LCpeak peak, C-weighted 88.0 dB(C)',
         'LZeq average, unweighted 72.5 dB(Z)',
         'L90 background, exceeded 90 % 55.5 dB(A)',

@@ -155,8 +155,9 @@ describe('the standard levels on a WAV microphone', () => {
       await screen().getByRole('button', { name: '94 dB' }).click();
       await screen().getByRole('button', { name: 'Measure 10 s' }).click();
       await screen().locator('[data-step="saved"]').waitFor({ timeout: 25_000 });
+      // The date as Chromium's en-US writes it.
       expect(await screen().locator('[data-badge]').first().textContent()).toMatch(
-        /^Calibrated \d{1,2} [A-Z][a-z]{2} \d{4} · calibrator 94 dB$/,
+        /^Calibrated [A-Z][a-z]{2} \d{1,2}, \d{4} · calibrator 94 dB$/,
       );
       await settle(page);
       await screenshot(page, 'calibration-saved');

@@ -32,8 +32,8 @@ describe('level texts', () => {
     [at('manual', null, -1), 'Calibrated 12 Mar 2027 · offset -1.0 dB'],
     [at('none', null, 0), 'Not calibrated'],
     [undefined, 'Not calibrated'],
-  ])('badge of %j: %j', (calibration, text) => {
-    expect(calibrationBadge(calibration)).toBe(text);
+  ])('badge of %j: %j (British English)', (calibration, text) => {
+    expect(calibrationBadge(calibration, 'en-GB')).toBe(text);
   });
 
   it('says what each flag means for the figures, and nothing without one', () => {

@@ -3,6 +3,7 @@ import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
+import { withLatinDigits } from '../../kit/localeFormat';
 import type { Audits } from '../../model/Audits';
 import { bandsCsv, readingsCsv } from './csv';
 import { exportFileName, extensionOf } from './fileNames';
@@ -92,7 +93,8 @@ export class AuditExporter {
       palette: this.deps.palette(),
       appName: APP_NAME,
       appVersion,
-      madeAt: madeAtText(now, locale),
+      // Latin digits: the report's font has no others.
+      madeAt: madeAtText(now, withLatinDigits(locale)),
     });
     return {
       name: exportFileName(audit, 'report', { now }),

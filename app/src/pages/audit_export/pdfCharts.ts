@@ -1,4 +1,5 @@
 // The report's charts and band table drawn with the PDF writer's lines and boxes, so they stay sharp at any zoom.
+import { decimal, withLatinDigits } from '../../kit/localeFormat';
 import type { Band } from '../../model/Audits';
 import type { ChartData } from '../../model/ChartData';
 import { bandLabel } from '../results/bandLabel';
@@ -145,7 +146,7 @@ function legend(page: PdfPage, withPeak: boolean): void {
 }
 
 // One decimal for reading; the CSV carries the values as stored.
-const shown = (value: number | null) => (value === null ? '–' : `${value.toFixed(1)} dB`);
+const shown = (value: number | null) => (value === null ? '–' : `${decimal(value, 1, withLatinDigits())} dB`);
 
 // Two halves side by side (31.5 Hz to 1 kHz, then on), so the 25 rows take half a page.
 export function drawBandTable(page: PdfPage, bands: readonly Band[]): void {

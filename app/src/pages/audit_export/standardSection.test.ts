@@ -52,7 +52,7 @@ function metrics(overrides: Partial<AuditMetrics> = {}): AuditMetrics {
 
 describe('standardSection', () => {
   it('leads with LAeq in dB(A) and gives every figure its weighting', () => {
-    const section = standardSection(metrics());
+    const section = standardSection(metrics(), 'en-GB');
     expect(`${section.lead.name} ${section.lead.value}`).toBe('LAeq 63.2 dB(A)');
     expect(section.figures.map((f) => `${f.name} ${f.value}`)).toEqual([
       'LAFmax 71.3 dB(A)',
@@ -88,7 +88,7 @@ describe('standardSection', () => {
       true,
     ],
   ])('%s: the badge', (_case, overrides, badge, calibrated) => {
-    expect(standardSection(metrics(overrides))).toMatchObject({ badge, calibrated });
+    expect(standardSection(metrics(overrides), 'en-GB')).toMatchObject({ badge, calibrated });
   });
 
   it('says what an overload means', () => {

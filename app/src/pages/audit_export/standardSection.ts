@@ -1,5 +1,6 @@
 // The standard levels of a take in the report, as the result screen leads with them: LAeq, the other figures,
 // the calibration badge, what the flags mean and how far a phone can be trusted.
+import { withLatinDigits } from '../../kit/localeFormat';
 import type { AuditMetrics } from '../../model/AuditMetrics';
 import type { Band } from '../../model/Audits';
 import {
@@ -29,27 +30,28 @@ export interface StandardSection {
   readonly note: string;
 }
 
-export function standardSection(metrics: AuditMetrics): StandardSection {
+// In the device's way of writing numbers, with Latin digits: the report's font has no others.
+export function standardSection(metrics: AuditMetrics, locale = withLatinDigits()): StandardSection {
   const figure = (name: string, value: string, caption: string) => ({ name, value, caption });
   return {
     kind: 'standard',
     title: 'Standard levels',
-    lead: figure('LAeq', levelText(metrics.LAeq), 'average sound level, A-weighted'),
-    badge: calibrationBadge(metrics.calibration),
+    lead: figure('LAeq', levelText(metrics.LAeq, undefined, locale), 'average sound level, A-weighted'),
+    badge: calibrationBadge(metrics.calibration, locale),
     calibrated: isCalibrated(metrics.calibration),
-    banners: flagBanners(metrics),
+    banners: flagBanners(metrics, locale),
     figures: [
-      figure('LAFmax', levelText(metrics.LAFmax), 'loudest, fast'),
-      figure('LAFmin', levelText(metrics.LAFmin), 'quietest, fast'),
-      figure('LASmax', levelText(metrics.LASmax), 'loudest, slow'),
-      figure('LCpeak', levelText(metrics.LCpeak, 'dB(C)'), 'peak, C-weighted'),
-      figure('LCeq', levelText(metrics.LCeq, 'dB(C)'), 'average, C-weighted'),
-      figure('LZeq', levelText(metrics.LZeq, 'dB(Z)'), 'average, unweighted'),
-      figure('LAE', levelText(metrics.LAE), 'sound exposure level'),
-      figure('L10', levelText(metrics.L10), 'exceeded 10 % of the time'),
-      figure('L50', levelText(metrics.L50), 'exceeded half the time'),
-      figure('L90', levelText(metrics.L90), 'background, exceeded 90 %'),
-      figure('LCeq − LAeq', lowFrequencyText(metrics), 'low-frequency indicator'),
+      figure('LAFmax', levelText(metrics.LAFmax, undefined, locale), 'loudest, fast'),
+      figure('LAFmin', levelText(metrics.LAFmin, undefined, locale), 'quietest, fast'),
+      figure('LASmax', levelText(metrics.LASmax, undefined, locale), 'loudest, slow'),
+      figure('LCpeak', levelText(metrics.LCpeak, 'dB(C)', locale), 'peak, C-weighted'),
+      figure('LCeq', levelText(metrics.LCeq, 'dB(C)', locale), 'average, C-weighted'),
+      figure('LZeq', levelText(metrics.LZeq, 'dB(Z)', locale), 'average, unweighted'),
+      figure('LAE', levelText(metrics.LAE, undefined, locale), 'sound exposure level'),
+      figure('L10', levelText(metrics.L10, undefined, locale), 'exceeded 10 % of the time'),
+      figure('L50', levelText(metrics.L50, undefined, locale), 'exceeded half the time'),
+      figure('L90', levelText(metrics.L90, undefined, locale), 'background, exceeded 90 %'),
+      figure('LCeq − LAeq', lowFrequencyText(metrics, locale), 'low-frequency indicator'),
     ],
     note: ACCURACY_NOTE,
   };

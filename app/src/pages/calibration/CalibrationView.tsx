@@ -10,6 +10,7 @@ import { BUTTON_LIGHT, BUTTON_RED, INK, ON_ACCENT } from '../../kit/colors';
 import { CustomAppBar } from '../../kit/CustomAppBar';
 import { CustomButton } from '../../kit/CustomButton';
 import { CustomTextFormField } from '../../kit/CustomTextFormField';
+import { decimal } from '../../kit/localeFormat';
 import { CALIBRATOR_LEVELS } from '../../measurement/calibration/rules';
 import { BackArrow } from '../BackArrow';
 import { calibrationBadge, levelText, NOT_CALIBRATED } from '../levelTexts';
@@ -81,7 +82,7 @@ function WayBody({ controller }: { controller: CalibrationController }) {
   if (controller.step === 'saved')
     return (
       <p className="q-calibration-done" role="status">
-        Saved: {calibrationBadge(controller.current)}, offset {controller.current.offset_db.toFixed(2)} dB.
+        Saved: {calibrationBadge(controller.current)}, offset {decimal(controller.current.offset_db, 2)} dB.
         Every new measurement on this input uses it; earlier ones keep the calibration they were made with.
       </p>
     );

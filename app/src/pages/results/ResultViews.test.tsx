@@ -109,7 +109,7 @@ describe('ResultView', () => {
     const standard = screen.getByRole('region', { name: 'Standard levels' });
     expect(within(standard).getByText('74.2 dB(A)')).toBeInTheDocument();
     expect(within(standard).getByText('77.3 dB(C)')).toBeInTheDocument();
-    expect(within(standard).getByText('Calibrated 12 Mar 2027 · calibrator 94 dB')).toBeInTheDocument();
+    expect(within(standard).getByText(/^Calibrated .*2027 · calibrator 94 dB$/)).toBeInTheDocument();
     expect(within(standard).getByText(/not a certified sound level meter/)).toBeInTheDocument();
     expect(screen.getAllByText(/DBS$/)).toHaveLength(3);
     expect(screen.getByText('Raw meter readings (unweighted, not calibrated)')).toBeInTheDocument();
