@@ -89,5 +89,6 @@ export const auditRecordSchema = {
     assessment_published_at: nullable('string'),
     assessment_ready: { type: 'boolean' },
     metrics,
+    photo_urls: { type: 'array', items: { type: 'string' } },
   },
 };
