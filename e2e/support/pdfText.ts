@@ -27,8 +27,19 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
   }
 }
 
-// Renders one page with pdf.js onto a canvas in Node and writes it as a PNG.
-export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, file: string): Promise<void> {
+export interface PagePixels {
+  width: number;
+  height: number;
+  // RGBA, row by row.
+  data: Uint8ClampedArray;
+}
+
+// Renders one page with pdf.js onto a canvas in Node and writes it as a PNG; answers its pixels.
+export async function renderPdfPage(
+  bytes: Uint8Array,
+  pageNumber: number,
+  file: string,
+): Promise<PagePixels> {
   const doc = await getDocument({ data: bytes.slice() }).promise;
   try {
     const page = await doc.getPage(pageNumber);
@@ -40,6 +51,8 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, file:
       viewport,
     }).promise;
     await writeFile(file, canvas.toBuffer('image/png'));
+    const { width, height } = canvas;
+    return { width, height, data: canvas.getContext('2d').getImageData(0, 0, width, height).data };
   } finally {
     await doc.destroy();
   }

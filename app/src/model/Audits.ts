@@ -1,6 +1,15 @@
 // One audit as the backend returns it: upload answer, submission answer, audit list element.
 import { type AuditMetrics, readMetrics } from './AuditMetrics';
-import { asObject, type JsonObject, optInt, optList, optReal, optText, optWebAddress } from './jsonKinds';
+import {
+  asObject,
+  type JsonObject,
+  optInt,
+  optList,
+  optReal,
+  optText,
+  optWebAddress,
+  webAddress,
+} from './jsonKinds';
 
 // A key the backend's element lacks is kept, with null.
 export interface Reading {
@@ -44,6 +53,9 @@ export class Audits {
   assessment_ready = false;
   // The standard levels, for audits uploaded with them.
   metrics?: AuditMetrics;
+  // The submitted photos' addresses, where the backend lists them: a path under the API's base (fetched with
+  // the login) or a whole web address.
+  photo_urls?: string[];
 
   constructor(values: AuditsValues = {}) {
     // An undefined list must not replace the empty default.
@@ -80,10 +92,11 @@ export class Audits {
       assessment_published_at: optText(json, 'assessment_published_at'),
       assessment_ready: json.assessment_ready === true || status === 'completed',
       metrics: json.metrics === null || json.metrics === undefined ? undefined : readMetrics(json.metrics),
+      photo_urls: photoAddresses(json.photo_urls),
     });
   }
 
-  // The 22 keys; "metrics" after them only when the record has it.
+  // The 22 keys; "metrics" and "photo_urls" after them only when the record has them.
   toJson(): JsonObject {
     const json: JsonObject = {
       id: this.id ?? null,
@@ -110,6 +123,7 @@ export class Audits {
       assessment_ready: this.assessment_ready,
     };
     if (this.metrics) json.metrics = this.metrics;
+    if (this.photo_urls) json.photo_urls = this.photo_urls;
     return json;
   }
 }
@@ -128,4 +142,15 @@ function readBands(json: JsonObject, key: string): Band[] {
       peak: optReal(band, 'peak') ?? null,
     };
   });
+}
+
+// An extra the record reads without: anything but a list of addresses counts as none, and an element that is
+// neither a path nor a web address is left out.
+function photoAddresses(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const addresses = value.filter(
+    (item): item is string =>
+      typeof item === 'string' && ((item.startsWith('/') && !item.startsWith('//')) || !!webAddress(item)),
+  );
+  return addresses.length > 0 ? addresses : undefined;
 }

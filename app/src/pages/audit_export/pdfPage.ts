@@ -4,6 +4,7 @@ import type { jsPDF } from 'jspdf';
 export type Rgb = readonly [number, number, number];
 
 export interface ReportPalette {
+  readonly paper: Rgb;
   readonly ink: Rgb;
   readonly dim: Rgb;
   readonly line: Rgb;

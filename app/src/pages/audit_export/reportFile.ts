@@ -1,8 +1,10 @@
 // Builds the PDF report of one audit on the device; the PDF writer and the font load here, at the first export.
 import type { Audits } from '../../model/Audits';
 import type { PaperSize } from './paperSize';
+import { preparePhoto } from './pdfPhotos';
 import type { ReportPalette } from './pdfPage';
 import { reportContent } from './reportContent';
+import type { PhotoFile } from './reportPhotos';
 
 export interface ReportRequest {
   readonly paper: PaperSize;
@@ -10,6 +12,8 @@ export interface ReportRequest {
   readonly appName: string;
   readonly appVersion: string;
   readonly madeAt: string;
+  // The submitted photos as fetched, in their order.
+  readonly photos: readonly PhotoFile[];
 }
 
 export async function buildReportPdf(audit: Audits, request: ReportRequest): Promise<Uint8Array> {
@@ -17,5 +21,10 @@ export async function buildReportPdf(audit: Audits, request: ReportRequest): Pro
     import('./reportPdf'),
     import('./reportFonts'),
   ]);
-  return renderReportPdf(reportContent(audit), { ...request, fonts: await loadReportFonts() });
+  const paper = `rgb(${request.palette.paper.join(' ')})`;
+  const [fonts, photos] = await Promise.all([
+    loadReportFonts(),
+    Promise.all(request.photos.map((photo) => preparePhoto(photo, paper))),
+  ]);
+  return renderReportPdf(reportContent(audit), { ...request, fonts, photos });
 }

@@ -4,6 +4,7 @@ import { jsPDF } from 'jspdf';
 import type { PaperSize } from './paperSize';
 import { drawBandChart, drawBandTable, drawLevelChart } from './pdfCharts';
 import { FONT, MARGIN, PdfPage, type ReportPalette } from './pdfPage';
+import { drawPhotos, type ReportPhoto } from './pdfPhotos';
 import { drawStandard } from './pdfStandard';
 import type { ReportContent, ReportSection } from './reportContent';
 
@@ -21,6 +22,8 @@ export interface ReportOptions {
   readonly appVersion: string;
   // When the report was made, as the reader's locale writes it.
   readonly madeAt: string;
+  // The submitted photos, ready to draw, or what kept each out.
+  readonly photos: readonly ReportPhoto[];
 }
 
 function base64(bytes: Uint8Array): string {
@@ -51,12 +54,12 @@ export function renderReportPdf(content: ReportContent, options: ReportOptions):
     page.y += 26;
   }
   page.y += 4;
-  for (const section of content.sections) drawSection(page, section);
+  for (const section of content.sections) drawSection(page, section, options);
   footers(page, options);
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
-function drawSection(page: PdfPage, section: ReportSection): void {
+function drawSection(page: PdfPage, section: ReportSection, options: ReportOptions): void {
   const { palette } = page;
   switch (section.kind) {
     case 'facts':
@@ -111,6 +114,11 @@ function drawSection(page: PdfPage, section: ReportSection): void {
       page.y += 38;
       return;
     }
+    case 'photos':
+      page.heading(section.title, 16);
+      drawPhotos(page, options.photos.slice(0, section.count));
+      page.y += 4;
+      return;
     case 'text':
       page.heading(section.title, 14);
       page.paragraph(section.text, 10);
