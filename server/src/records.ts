@@ -59,7 +59,8 @@ export function publicUrl(baseUrl: string, path: string): string {
 }
 
 // The address of photo `n` (from 1) under the API's base, as the audit's answer lists it.
-export const photoPath = (auditId: number, n: number): string => `/noise-assessment/audits/${auditId}/photos/${n}`;
+export const photoPath = (auditId: number, n: number): string =>
+  `/noise-assessment/audits/${auditId}/photos/${n}`;
 
 export function auditRecord(
   row: AuditRow,

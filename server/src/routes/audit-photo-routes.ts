@@ -19,7 +19,8 @@ export const auditPhotoRoutes: RoutesPlugin = async (app, { context }) => {
       onRequest: loginOrDevice,
       schema: {
         tags: ['audits'],
-        description: "One of the audit's photos, as the audit's photo_urls list them; only for the audit's owner.",
+        description:
+          "One of the audit's photos, as the audit's photo_urls list them; only for the audit's owner.",
         security: [{ apiKey: [], bearer: [] }],
         params: {
           type: 'object',

@@ -1,8 +1,8 @@
 // Builds the PDF report of one audit on the device; the PDF writer and the font load here, at the first export.
 import type { Audits } from '../../model/Audits';
 import type { PaperSize } from './paperSize';
-import { preparePhoto } from './pdfPhotos';
 import type { ReportPalette } from './pdfPage';
+import { preparePhoto } from './pdfPhotos';
 import { reportContent } from './reportContent';
 import type { PhotoFile } from './reportPhotos';
 

@@ -51,7 +51,9 @@ describe('fetchPhotos', () => {
   it('fetches a whole address as it is, without the login', async () => {
     const { backend, fetchSpy, how } = setUp();
     const [photo] = await fetchPhotos(['https://cdn.example/p.png'], how);
-    expect(fetchSpy).toHaveBeenCalledWith('https://cdn.example/p.png', { signal: expect.any(AbortSignal) });
+    const [[url, init]] = fetchSpy.mock.calls;
+    expect(url).toBe('https://cdn.example/p.png');
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
     expect(backend.http.requests).toEqual([]);
     expect('data' in photo && photo.data.type).toBe('image/png');
   });
