@@ -1,6 +1,6 @@
 // The submitted photos in the report: decoded with their EXIF orientation, scaled down to a bounded size and
 // drawn one under the other; a photo that could not be had or read leaves a line saying so.
-import { MARGIN, type PdfPage } from './pdfPage';
+import { MARGIN, type PdfPage, type Rgb } from './pdfPage';
 import type { PhotoFile } from './reportPhotos';
 
 export type ReportPhoto =
@@ -12,7 +12,7 @@ export const PHOTO_PIXELS = 1400;
 const PHOTO_HEIGHT = 300;
 const JPEG_QUALITY = 0.85;
 
-export async function preparePhoto(file: PhotoFile, paper: string): Promise<ReportPhoto> {
+export async function preparePhoto(file: PhotoFile, paper: Rgb): Promise<ReportPhoto> {
   if ('failure' in file) return file;
   try {
     // "from-image": turned as the camera's EXIF orientation says.
@@ -26,8 +26,9 @@ export async function preparePhoto(file: PhotoFile, paper: string): Promise<Repo
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The photo could not be drawn.');
     // A transparent picture lies on the paper's white, not on JPEG's black.
-    context.fillStyle = paper;
-    context.fillRect(0, 0, width, height);
+    const backdrop = context.createImageData(width, height);
+    for (let i = 0; i < backdrop.data.length; i += 4) backdrop.data.set([...paper, 255], i);
+    context.putImageData(backdrop, 0, 0);
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) =>

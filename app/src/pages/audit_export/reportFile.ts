@@ -21,10 +21,9 @@ export async function buildReportPdf(audit: Audits, request: ReportRequest): Pro
     import('./reportPdf'),
     import('./reportFonts'),
   ]);
-  const paper = `rgb(${request.palette.paper.join(' ')})`;
   const [fonts, photos] = await Promise.all([
     loadReportFonts(),
-    Promise.all(request.photos.map((photo) => preparePhoto(photo, paper))),
+    Promise.all(request.photos.map((photo) => preparePhoto(photo, request.palette.paper))),
   ]);
   return renderReportPdf(reportContent(audit), { ...request, fonts, photos });
 }
