@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAND_NOMINALS } from '../app/src/measurement/soundLevel';
 import { listAudits, newAccount, submitAudit, uploadAudit } from './support/api';
 import { ARTIFACTS, launchChromium, openPhone, screenshot, settle } from './support/browser';
-import { readPdf, renderPdfPage } from './support/pdfText';
+import { pdfLines, readPdf, renderPdfPage } from './support/pdfText';
 import { colourRows, turnedPhoto } from './support/photos';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
@@ -36,6 +36,8 @@ let token: string;
 let published: number;
 let metered: number;
 let photographed: number;
+// Latin with an accent and a dash, CJK, Greek and Cyrillic: beyond the app's own font.
+const WORLD_TITLE = 'Café – 東京 / Ελλάδα / Москва';
 // Colours no part of the report draws in.
 const GREEN = [0, 200, 60] as const;
 const VIOLET = [150, 0, 200] as const;
@@ -108,6 +110,7 @@ beforeAll(async () => {
   await uploadAudit(server, token, tone, { title: 'Warehouse', seconds: 15 });
   metered = await uploadAudit(server, token, tone, { title: 'Metered line', seconds: 15, metrics: METRICS });
   photographed = await uploadAudit(server, token, tone, { title: 'Photographed room', seconds: 15 });
+  await uploadAudit(server, token, tone, { title: WORLD_TITLE, seconds: 15 });
   await submitAudit(server, token, photographed, [
     turnedPhoto(GREEN, VIOLET, 1600, 1200),
     turnedPhoto(GREEN, VIOLET),
@@ -319,6 +322,33 @@ describe('exports on the reference backend', () => {
       expect(green.right).toBeLessThanOrEqual(pixels.width - 48 * 1.5 + 2);
       // Scaled down: the 1600 × 1200 photo does not carry its full pixels into the file.
       expect(pdf.length).toBeLessThan(600_000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('writes a title in Japanese, Greek and Cyrillic as it is, fetching only the font pieces it needs', async () => {
+    const { page, context } = await openHome();
+    try {
+      const fonts: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().endsWith('.woff')) fonts.push(request.url().split('/').pop()!);
+      });
+      const downloading = page.waitForEvent('download');
+      await tile(page, WORLD_TITLE).getByRole('button', { name: 'Audit menu' }).click();
+      await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
+      const pdf = await bytesOf(await downloading);
+      const lines = await pdfLines(pdf, 1);
+      await renderPdfPage(pdf, 1, join(ARTIFACTS, 'export-report-scripts.png'));
+      expect(lines[0]).toBe(WORLD_TITLE);
+      expect(lines).toContain(`Name ${WORLD_TITLE}`);
+      // Greek and Cyrillic from Noto Sans, the two ideographs from the Noto Sans JP pieces that hold them.
+      const pieces = fonts.filter((name) => name.startsWith('noto-sans'));
+      expect(pieces.some((name) => name.startsWith('noto-sans-greek-400'))).toBe(true);
+      expect(pieces.some((name) => name.startsWith('noto-sans-cyrillic-400'))).toBe(true);
+      const japanese = pieces.filter((name) => name.startsWith('noto-sans-jp-'));
+      expect(japanese.length).toBeGreaterThanOrEqual(1);
+      expect(japanese.length).toBeLessThanOrEqual(2);
     } finally {
       await context.close();
     }

@@ -34,6 +34,32 @@ export interface PagePixels {
   data: Uint8ClampedArray;
 }
 
+// A page's text lines, top first: the pieces at one height joined as they stand, so that a line drawn in
+// several fonts reads as one text.
+export async function pdfLines(bytes: Uint8Array, pageNumber: number): Promise<string[]> {
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  try {
+    const { items } = await (await doc.getPage(pageNumber)).getTextContent();
+    const lines = new Map<number, { x: number; str: string }[]>();
+    for (const item of items) {
+      if (!('str' in item)) continue;
+      const [, , , , x, y] = item.transform as number[];
+      const row = Math.round(y);
+      lines.set(row, [...(lines.get(row) ?? []), { x, str: item.str }]);
+    }
+    return [...lines.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, pieces]) =>
+        pieces
+          .sort((a, b) => a.x - b.x)
+          .map((piece) => piece.str)
+          .join(''),
+      );
+  } finally {
+    await doc.destroy();
+  }
+}
+
 // Renders one page with pdf.js onto a canvas in Node and writes it as a PNG; answers its pixels.
 export async function renderPdfPage(
   bytes: Uint8Array,

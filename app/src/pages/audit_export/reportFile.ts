@@ -21,9 +21,16 @@ export async function buildReportPdf(audit: Audits, request: ReportRequest): Pro
     import('./reportPdf'),
     import('./reportFonts'),
   ]);
+  const content = reportContent(audit);
+  // Every text the report writes, so that the fonts hold each of its characters.
+  const text = [
+    JSON.stringify(content),
+    request.madeAt,
+    ...request.photos.map((p) => ('failure' in p ? p.failure : '')),
+  ];
   const [fonts, photos] = await Promise.all([
-    loadReportFonts(),
+    loadReportFonts(text.join('\n')),
     Promise.all(request.photos.map((photo) => preparePhoto(photo, request.palette.paper))),
   ]);
-  return renderReportPdf(reportContent(audit), { ...request, fonts, photos });
+  return renderReportPdf(content, { ...request, fonts, photos });
 }

@@ -1,6 +1,8 @@
 // The PDF report of one audit, drawn from its content model; loaded only when a user exports.
 import { jsPDF } from 'jspdf';
 
+import type { ExtraFont } from './extraFonts';
+import { APP_FONT_RANGES, inRanges } from './fontRanges';
 import type { PaperSize } from './paperSize';
 import { drawBandChart, drawBandTable, drawLevelChart } from './pdfCharts';
 import { FONT, MARGIN, PdfPage, type ReportPalette } from './pdfPage';
@@ -12,6 +14,8 @@ export interface ReportFonts {
   // TrueType files of the app's font; the writer embeds the glyphs used, with their text, so it can be searched.
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  // Pieces of other fonts for the characters the app's lacks, each drawing both weights.
+  readonly extra: readonly ExtraFont[];
 }
 
 export interface ReportOptions {
@@ -40,6 +44,15 @@ export function renderReportPdf(content: ReportContent, options: ReportOptions):
   doc.addFont('vietnam-regular.ttf', FONT, 'normal');
   doc.addFileToVFS('vietnam-bold.ttf', base64(options.fonts.bold));
   doc.addFont('vietnam-bold.ttf', FONT, 'bold');
+  for (const extra of options.fonts.extra) {
+    doc.addFileToVFS(`${extra.id}.ttf`, base64(extra.truetype));
+    doc.addFont(`${extra.id}.ttf`, extra.id, 'normal');
+    doc.addFont(`${extra.id}.ttf`, extra.id, 'bold');
+  }
+  const fontOf = (codePoint: number) =>
+    inRanges(APP_FONT_RANGES, codePoint)
+      ? FONT
+      : (options.fonts.extra.find((extra) => inRanges(extra.ranges, codePoint))?.id ?? FONT);
   doc.setProperties({
     title: content.title,
     subject: 'Noise assessment',
@@ -47,9 +60,9 @@ export function renderReportPdf(content: ReportContent, options: ReportOptions):
   });
   doc.setLanguage('en-US');
 
-  const page = new PdfPage(doc, options.palette);
+  const page = new PdfPage(doc, options.palette, fontOf);
   page.font(20, true);
-  for (const line of doc.splitTextToSize(content.title, page.contentWidth) as string[]) {
+  for (const line of page.wrap(content.title, page.contentWidth)) {
     page.text(line, MARGIN, page.y);
     page.y += 26;
   }
