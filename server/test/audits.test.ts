@@ -256,6 +256,9 @@ describe('submission', () => {
     ];
     for (const [, who, status] of refused) expect((await server.api(paths[0], who)).status).toBe(status);
     expect((await server.api(`/noise-assessment/audits/${audit.id}/photos/3`, { token })).status).toBe(404);
+    // Not by the stored file's name either.
+    const [stored] = await server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
+    expect((await fetch(`${server.url}/media/${stored.file_name}`)).status).toBe(404);
     expect((await server.api(`/noise-assessment/audits/${plain.id}/photos/1`, { token })).status).toBe(404);
     await server.api(`/noise-assessment/audits/${audit.id}`, {
       method: 'DELETE',
