@@ -2,7 +2,6 @@
 // are the only source of the bodies' TypeScript types (through the type provider).
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { auditRecordSchema } from './audit-schema';
 import type { Context } from './context';
 import { METRICS_TEXT_LIMIT } from './metrics';
 import type { UploadedFile } from './uploads';
@@ -11,7 +10,6 @@ const text = <const E extends object = object>(maxLength: number, extra?: E) =>
   ({ type: 'string', maxLength, ...(extra as E) }) as const;
 const required = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { minLength: 1, ...(extra as E) });
-const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 // Texts that are one line: no control characters (terminal escapes, line breaks).
 const line = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { 'x-text': 'line', ...(extra as E) } as const);
@@ -20,8 +18,6 @@ const requiredLine = <const E extends object = object>(maxLength: number, extra?
 
 const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
 const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
-
-export { auditRecordSchema };
 
 export const EMAIL_PATTERN = '^[\\w.+-]+@[\\w-]+\\.[\\w.-]+$';
 
@@ -154,39 +150,6 @@ export const submitBody = {
 } as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } };
-
-export const clientRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    first_name: { type: 'string' },
-    last_name: { type: 'string' },
-    nickname: nullable('string'),
-    email: { type: 'string' },
-    email_verified_at: nullable('string'),
-    mobile: nullable('string'),
-    mobile_verified_at: nullable('string'),
-    social_facebook_id: nullable('string'),
-    social_google_id: nullable('string'),
-    social_apple_id: nullable('string'),
-    social_twitter_id: nullable('string'),
-    social_instagram_id: nullable('string'),
-    photo: nullable('string'),
-    timezone: nullable('string'),
-    notification_preference: { type: 'array', items: {} },
-    membership_status: { type: 'string' },
-    password_reset_token: { type: 'null' },
-    email_verification_token: { type: 'null' },
-    last_active_at: nullable('string'),
-    is_active: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    deleted_at: nullable('string'),
-    full_name: { type: 'string' },
-    photo_url: { type: 'string' },
-    notification_text: nullable('string'),
-  },
-};
 
 const errors = {
   type: 'object',

@@ -1,4 +1,5 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
+import { auditAnswer, auditListAnswer } from '@quietra/contract/audit';
 import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
@@ -9,15 +10,7 @@ import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
 import { CompressedLists } from '../list-cache';
 import { parseMetrics } from '../metrics';
 import { auditRecord } from '../records';
-import {
-  answers,
-  auditParams,
-  auditRecordSchema,
-  messageAnswer,
-  type RoutesPlugin,
-  submitBody,
-  uploadBody,
-} from '../schemas';
+import { answers, auditParams, messageAnswer, type RoutesPlugin, submitBody, uploadBody } from '../schemas';
 import { ownerKey } from '../storage-used';
 import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
@@ -63,11 +56,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         tags: ['audits'],
         description: 'The audits of the login, or without one those the device (Device-Id) made as a guest.',
         security: bearer,
-        response: answers(
-          { type: 'object', properties: { audits: { type: 'array', items: auditRecordSchema } } },
-          401,
-          422,
-        ),
+        response: answers(auditListAnswer, 401, 422),
       },
     },
     async (request, reply) => {
@@ -94,16 +83,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         security: bearer,
         body: uploadBody,
         description: 'An Idempotency-Key header makes a retry answer with the audit the first upload stored.',
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
-          401,
-          409,
-          410,
-          413,
-          422,
-          429,
-          507,
-        ),
+        response: answers(auditAnswer, 401, 409, 410, 413, 422, 429, 507),
       },
     },
     async (request) => {
@@ -191,15 +171,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         security: bearer,
         params: auditParams,
         body: submitBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
-          401,
-          404,
-          413,
-          422,
-          429,
-          507,
-        ),
+        response: answers(auditAnswer, 401, 404, 413, 422, 429, 507),
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
+import { clientAnswer, clientMessageAnswer, loginAnswer } from '@quietra/contract/client';
 import type { FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
@@ -18,7 +19,6 @@ import { mailResetLink } from '../reset-mail';
 import {
   answers,
   changePasswordBody,
-  clientRecordSchema,
   loginBody,
   messageAnswer,
   profileBody,
@@ -58,12 +58,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         body: loginBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, access_token: { type: 'string' } } },
-          401,
-          422,
-          429,
-        ),
+        response: answers(loginAnswer, 401, 422, 429),
       },
     },
     async (request) => {
@@ -106,11 +101,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         body: signUpBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
-          422,
-          429,
-        ),
+        response: answers(clientMessageAnswer, 422, 429),
       },
     },
     async (request) => {
@@ -175,7 +166,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         security: bearer,
-        response: answers({ type: 'object', properties: { client: clientRecordSchema } }, 401),
+        response: answers(clientAnswer, 401),
       },
     },
     async (request) => {
@@ -194,11 +185,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         tags: ['client'],
         security: bearer,
         body: profileBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
-          401,
-          422,
-        ),
+        response: answers(clientMessageAnswer, 401, 422),
       },
     },
     async (request) => {
