@@ -11,7 +11,7 @@ export type JsonOf<W> = { readonly [K in keyof W]?: unknown };
 export type Kept<W> = { [K in keyof W]?: Exclude<W[K], null> };
 
 export function asRecord<W>(value: unknown, what: string): JsonOf<W> {
-  return asObject(value, what) as JsonOf<W>;
+  return asObject(value, what);
 }
 
 export function asObject(value: unknown, what: string): JsonObject {
