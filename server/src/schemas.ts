@@ -1,6 +1,7 @@
 // Route schemas: they check the bodies (their property order is the form's order in 422 answers), feed OpenAPI and
 // are the only source of the bodies' TypeScript types (through the type provider).
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { SubmissionPart, UploadPart } from '@quietra/contract/forms';
 
 import type { Context } from './context';
 import { METRICS_TEXT_LIMIT } from './metrics';
@@ -15,6 +16,12 @@ const line = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { 'x-text': 'line', ...(extra as E) } as const);
 const requiredLine = <const E extends object = object>(maxLength: number, extra?: E) =>
   line(maxLength, { minLength: 1, ...(extra as E) } as const);
+
+// A form's fields, held to exactly the part names the contract gives the app.
+const formParts =
+  <Part extends string>() =>
+  <const P extends Record<Part, unknown> & Record<Exclude<keyof P, Part>, never>>(properties: P) =>
+    properties;
 
 const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
 const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
@@ -111,7 +118,7 @@ export const uploadBody = {
     'spl_reading',
     'recording_filename',
   ],
-  properties: {
+  properties: formParts<UploadPart>()({
     title: requiredLine(255),
     location_type_id: required(12, {
       pattern: INTEGER_TEXT,
@@ -134,19 +141,19 @@ export const uploadBody = {
       description:
         "when the take was made, ISO 8601 with offset; the audit's time unless in the future or too old",
     },
-  },
+  }),
 } as const;
 
 export const submitBody = {
   type: 'object',
   required: ['comment', 'photo1'],
-  properties: {
+  properties: formParts<SubmissionPart>()({
     comment: required(5000, { 'x-text': 'lines' } as const),
     photo1: {
       'x-file': 'multiple',
       description: 'one or two photos under this one field name (each at most 10 MB)',
     },
-  },
+  }),
 } as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } };
