@@ -174,6 +174,9 @@ export function answers(ok: Record<string, unknown>, ...statuses: number[]): Rec
 
 export const messageAnswer = message;
 
+// Calls that need a login (or take one) name both the key and the bearer token.
+export const bearer = [{ apiKey: [], bearer: [] }];
+
 // How the custom keywords read in TypeScript.
 export interface BodyTypes {
   deserialize: [

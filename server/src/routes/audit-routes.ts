@@ -9,7 +9,15 @@ import { HttpError, unprocessable } from '../errors';
 import { ALREADY_SUBMITTED, readSubmission, readUpload } from '../forms/audit-forms';
 import { CompressedLists } from '../list-cache';
 import { auditRecord } from '../records';
-import { answers, auditParams, messageAnswer, type RoutesPlugin, submitBody, uploadBody } from '../schemas';
+import {
+  answers,
+  auditParams,
+  bearer,
+  messageAnswer,
+  type RoutesPlugin,
+  submitBody,
+  uploadBody,
+} from '../schemas';
 import { ownerKey } from '../storage-used';
 import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
@@ -21,7 +29,6 @@ export const MAX_PHOTOS = 2;
 
 const NOT_FOUND = 'Audit not found.';
 const GONE = 'This audit has already been deleted.';
-const bearer = [{ apiKey: [], bearer: [] }];
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;

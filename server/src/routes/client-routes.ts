@@ -19,6 +19,7 @@ import { clientRecord } from '../records';
 import { mailResetLink } from '../reset-mail';
 import {
   answers,
+  bearer,
   changePasswordBody,
   loginBody,
   messageAnswer,
@@ -30,8 +31,6 @@ import {
 
 export const RESET_MESSAGE =
   'If an account exists for this email address, we have sent a link to reset its password.';
-
-const bearer = [{ apiKey: [], bearer: [] }];
 
 export const clientRoutes: RoutesPlugin = async (app, { context }) => {
   const { clients, tokens, audits, files, passwords } = context;
