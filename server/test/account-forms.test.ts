@@ -1,18 +1,8 @@
 // The account forms' checks on their own, past their schemas: values read, and every fault as the 422 names it.
 import { describe, expect, it } from 'vitest';
 
-import { HttpError } from '../src/errors';
 import { readPasswordChange, readProfile, readSignUp, type SignUpFields } from '../src/forms/account-forms';
-
-function errorsOf(check: () => unknown): Record<string, string[]> | undefined {
-  try {
-    check();
-    return undefined;
-  } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 422) return error.errors;
-    throw error;
-  }
-}
+import { fieldErrorsOf } from './helpers';
 
 const signUp = (fields: Partial<SignUpFields> = {}): SignUpFields => ({
   first_name: 'Ann',
@@ -53,11 +43,11 @@ describe('readSignUp', () => {
     ],
     ['an address taken', {}, true, { email: ['The email has already been taken.'] }],
   ])('refuses %s', (_case, fields, taken, errors) => {
-    expect(errorsOf(() => readSignUp(signUp(fields), taken))).toEqual(errors);
+    expect(fieldErrorsOf(() => readSignUp(signUp(fields), taken))).toEqual(errors);
   });
 
   it("names every fault at once, in the form's order", () => {
-    const errors = errorsOf(() => readSignUp(signUp({ password: '1', last_name: ' ' }), true));
+    const errors = fieldErrorsOf(() => readSignUp(signUp({ password: '1', last_name: ' ' }), true));
     expect(Object.keys(errors ?? {})).toEqual(['last_name', 'email', 'password']);
   });
 });
@@ -76,7 +66,7 @@ describe('readProfile', () => {
   });
 
   it('refuses blank names', () => {
-    expect(errorsOf(() => readProfile({ first_name: ' ', last_name: '' }, null))).toEqual({
+    expect(fieldErrorsOf(() => readProfile({ first_name: ' ', last_name: '' }, null))).toEqual({
       first_name: ['The first name field is required.'],
       last_name: ['The last name field is required.'],
     });
@@ -119,7 +109,7 @@ describe('readPasswordChange', () => {
     ],
   ])('%s', (_case, oldPassword, newPassword, matches, errors) => {
     const body = { old_password: oldPassword, new_password: newPassword };
-    expect(errorsOf(() => readPasswordChange(body, matches))).toEqual(errors);
+    expect(fieldErrorsOf(() => readPasswordChange(body, matches))).toEqual(errors);
   });
 
   it('gives the new password trimmed', () => {

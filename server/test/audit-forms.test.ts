@@ -2,19 +2,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { exampleMetrics } from '../../app/src/model/metricsFakes';
-import { HttpError } from '../src/errors';
 import { readSubmission, readUpload, type UploadFields } from '../src/forms/audit-forms';
-
-// The 422's field errors of a check, or undefined when it passes.
-function errorsOf(check: () => unknown): Record<string, string[]> | undefined {
-  try {
-    check();
-    return undefined;
-  } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 422) return error.errors;
-    throw error;
-  }
-}
+import { fieldErrorsOf } from './helpers';
 
 const upload = (fields: Partial<UploadFields> = {}): UploadFields => ({
   location_type_id: '1',
@@ -95,11 +84,11 @@ describe('readUpload', () => {
       { recording_filename: ['The recording filename must not be empty.'] },
     ],
   ])('refuses %s', (_case, fields, known, errors) => {
-    expect(errorsOf(() => readUpload(upload(fields), known))).toEqual(errors);
+    expect(fieldErrorsOf(() => readUpload(upload(fields), known))).toEqual(errors);
   });
 
   it("names every fault at once, in the form's order", () => {
-    const errors = errorsOf(() =>
+    const errors = fieldErrorsOf(() =>
       readUpload(upload({ recording_filename: { size: 0 }, spl_min: '300', duration: '0' }), false),
     );
     expect(Object.keys(errors ?? {})).toEqual([
@@ -111,7 +100,7 @@ describe('readUpload', () => {
   });
 
   it('holds the readings to no duration when the duration itself is refused', () => {
-    const errors = errorsOf(() =>
+    const errors = fieldErrorsOf(() =>
       readUpload(upload({ duration: '400', spl_reading: JSON.stringify([{ db: 50, sec: 399 }]) }), true),
     );
     expect(Object.keys(errors ?? {})).toEqual(['duration']);
@@ -143,7 +132,7 @@ describe('readSubmission', () => {
       { audit: ['This audit has already been submitted for assessment.'] },
     ],
   ])('%s', (_case, body, submitted, errors) => {
-    expect(errorsOf(() => readSubmission(body, submitted))).toEqual(errors);
+    expect(fieldErrorsOf(() => readSubmission(body, submitted))).toEqual(errors);
   });
 
   it('trims the comment and lists the photos', () => {
