@@ -12,8 +12,11 @@ type Named<T> = {
 // Every key present, at every depth.
 export type Whole<T> = T extends readonly (infer E)[] ? Whole<E>[] : T extends object ? Named<T> : T;
 
+// One object type, so that messages show its keys rather than how it was made.
+type Flat<T> = { [K in keyof T]: T[K] } & {};
+
 // The type of what a schema's answer holds; the keys in `Optional` may be left out.
 export type Sent<S extends JSONSchema, Optional extends string = never> =
   Whole<FromSchema<S>> extends infer W
-    ? Omit<W, Optional> & Partial<Pick<W, Extract<keyof W, Optional>>>
+    ? Flat<Omit<W, Optional> & Partial<Pick<W, Extract<keyof W, Optional>>>>
     : never;
