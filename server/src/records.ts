@@ -56,21 +56,12 @@ export function publicUrl(baseUrl: string, path: string): string {
   return `${baseUrl}${path}`;
 }
 
-<<<<<<< HEAD
 // The address of photo `n` (from 1) under the API's base, as the audit's answer lists it.
 export const photoPath = (auditId: number, n: number): string =>
   `/noise-assessment/audits/${auditId}/photos/${n}`;
 
-export function auditRecord(
-  row: AuditRow,
-  baseUrl: string,
-  timeZone?: string | null,
-): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-=======
 export function auditRecord(row: AuditRow, baseUrl: string, timeZone?: string | null): AuditRecord {
   const record: AuditRecord = {
->>>>>>> main
     id: row.id,
     title: row.title,
     location_type_id: row.location_type_id,
@@ -97,14 +88,10 @@ export function auditRecord(row: AuditRow, baseUrl: string, timeZone?: string | 
     assessment_ready: row.status === 'completed',
   };
   // Last, and only for audits uploaded with it: a record without it reads as it always did.
-<<<<<<< HEAD
-  if (row.metrics) record.metrics = JSON.parse(row.metrics) as unknown;
+  if (row.metrics) record.metrics = JSON.parse(row.metrics) as AuditMetrics;
   // After it, and only when there are photos: paths under the API's base, fetched with the caller's login.
   const photos = Number(row.photo_count ?? 0);
   if (photos > 0) record.photo_urls = Array.from({ length: photos }, (_, i) => photoPath(row.id, i + 1));
-=======
-  if (row.metrics) record.metrics = JSON.parse(row.metrics) as AuditMetrics;
->>>>>>> main
   return record;
 }
 

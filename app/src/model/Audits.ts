@@ -4,33 +4,27 @@ import type { AuditRecord } from '@quietra/contract/audit';
 import { type AuditMetrics, readMetrics } from './AuditMetrics';
 import {
   asObject,
-<<<<<<< HEAD
-  type JsonObject,
-=======
   asRecord,
   type JsonOf,
   type Kept,
->>>>>>> main
   optInt,
   optList,
   optReal,
   optText,
   optWebAddress,
-<<<<<<< HEAD
   webAddress,
-} from './jsonKinds';
-=======
 } from './jsonKinds';
 
 // The record's values as the app keeps them; the keys and kinds come from the contract.
 type Wire = Kept<AuditRecord>;
 // Sent by the backend, not kept by the app.
 type Unread = 'location_type_id';
-// What toJson writes: every key the record keeps, null for a missing value; "metrics" only when present.
-type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics'>, unknown> & {
+// What toJson writes: every key the record keeps, null for a missing value; "metrics" and "photo_urls" only
+// when present.
+type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics' | 'photo_urls'>, unknown> & {
   metrics?: AuditMetrics;
+  photo_urls?: string[];
 };
->>>>>>> main
 
 // A key the backend's element lacks is kept, with null.
 export interface Reading {
@@ -118,15 +112,9 @@ export class Audits {
     });
   }
 
-<<<<<<< HEAD
   // The 22 keys; "metrics" and "photo_urls" after them only when the record has them.
-  toJson(): JsonObject {
-    const json: JsonObject = {
-=======
-  // The 22 keys; "metrics" after them only when the record has it.
   toJson(): AuditsJson {
     const json: AuditsJson = {
->>>>>>> main
       id: this.id ?? null,
       title: this.title ?? null,
       location_title: this.location_title ?? null,
