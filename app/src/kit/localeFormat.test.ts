@@ -93,7 +93,7 @@ describe('signs and the report', () => {
     expect(decimal(0.125, 2, 'en-US')).toBe('0.13');
   });
 
-  it('keeps Latin digits for the report, whose font has no others, with the separators that go with them', () => {
+  it('keeps Latin digits for the report, whose fonts lack Arabic-Indic ones, with the separators that go with them', () => {
     // Arabic written in Latin digits takes the full stop; German keeps its comma.
     expect(decimal(80.04, 1, withLatinDigits('ar-EG'))).toBe('80.0');
     expect(decimal(80.04, 1, withLatinDigits('de-DE'))).toBe('80,0');

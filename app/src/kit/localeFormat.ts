@@ -1,5 +1,5 @@
 // Numbers and dates written the device's way: the runtime's default locale, which in the app's WebView is the
-// phone's own. A locale given is for a caller that must pin one (the PDF, whose font has Latin digits only).
+// phone's own. A locale given is for a caller that must pin one (the PDF, whose fonts lack some scripts' digits, Arabic-Indic among them).
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
 function numberFormat(locale: string | undefined, options: Intl.NumberFormatOptions): Intl.NumberFormat {
@@ -49,7 +49,7 @@ export function shortDate(date: Date, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(date);
 }
 
-// The locale with Latin digits, for output whose font has no others.
+// The locale with Latin digits, for output whose fonts may lack the locale's own.
 export function withLatinDigits(locale?: string): string {
   const base = locale ?? new Intl.NumberFormat().resolvedOptions().locale;
   try {

@@ -99,7 +99,7 @@ export class AuditExporter {
       palette: this.deps.palette(),
       appName: APP_NAME,
       appVersion,
-      // Latin digits: the report's font has no others.
+      // Latin digits: the report's fonts lack some scripts' digits.
       madeAt: madeAtText(now, withLatinDigits(locale)),
     });
     return {

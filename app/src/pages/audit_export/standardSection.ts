@@ -30,7 +30,7 @@ export interface StandardSection {
   readonly note: string;
 }
 
-// In the device's way of writing numbers, with Latin digits: the report's font has no others.
+// In the device's way of writing numbers, with Latin digits: the report's fonts lack some scripts' digits.
 export function standardSection(metrics: AuditMetrics, locale = withLatinDigits()): StandardSection {
   const figure = (name: string, value: string, caption: string) => ({ name, value, caption });
   return {
