@@ -306,7 +306,9 @@ describe('exports on the reference backend', () => {
         route.fulfill({ status: 500, body: '' }),
       );
       const downloading = page.waitForEvent('download');
-      await tile(page, 'Photographed room').getByRole('button', { name: 'Audit menu' }).click();
+      await tile(page, 'Photographed room')
+        .getByRole('button', { name: /^More actions for / })
+        .click();
       await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
       const pdf = await bytesOf(await downloading);
       const pages = await readPdf(pdf);
@@ -338,7 +340,9 @@ describe('exports on the reference backend', () => {
         if (request.url().endsWith('.woff')) fonts.push(request.url().split('/').pop()!);
       });
       const downloading = page.waitForEvent('download');
-      await tile(page, WORLD_TITLE).getByRole('button', { name: 'Audit menu' }).click();
+      await tile(page, WORLD_TITLE)
+        .getByRole('button', { name: /^More actions for / })
+        .click();
       await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
       const pdf = await bytesOf(await downloading);
       const lines = await pdfLines(pdf, 1);
