@@ -96,7 +96,9 @@ interface LoadFigures {
   fcp: number;
   maxFrameGap: number;
   maxLongTask: number;
-  // Long tasks from the start until the intro has ended, and the longest of them.
+  // Long tasks before the splash's first frame, and from it until the intro has ended; the longest of each.
+  beforeTasks: number;
+  beforeLongest: number;
   introTasks: number;
   introLongest: number;
 }
@@ -132,11 +134,21 @@ async function loadOnce(browser: Browser, url: string, rate: number): Promise<Lo
   const frames = recorded.frames.filter((t) => t >= start && t <= start + SPLASH_WATCH_MS);
   let maxFrameGap = 0;
   for (let i = 1; i < frames.length; i++) maxFrameGap = Math.max(maxFrameGap, frames[i] - frames[i - 1]);
-  const intro = recorded.longTasks.filter(([at]) => at <= start + INTRO_MS).map(([, duration]) => duration);
+  const before = recorded.longTasks.filter(([at]) => at < start).map(([, duration]) => duration);
+  const intro = recorded.longTasks
+    .filter(([at]) => at >= start && at <= start + INTRO_MS)
+    .map(([, duration]) => duration);
+  if (process.env.STARTUP_TASKS)
+    console.log(
+      rate,
+      recorded.longTasks.map(([at, d]) => `${(at - start).toFixed(0)}:${d.toFixed(0)}`).join(' '),
+    );
   return {
     fcp: recorded.fcp ?? Number.NaN,
     maxFrameGap,
     maxLongTask: Math.max(0, ...recorded.longTasks.map(([, duration]) => duration)),
+    beforeTasks: before.length,
+    beforeLongest: Math.max(0, ...before),
     introTasks: intro.length,
     introLongest: Math.max(0, ...intro),
   };
@@ -259,7 +271,14 @@ async function main(): Promise<void> {
           loads.map((load) => load.fcp),
           ms,
         )} = ${(fcp / bareFcp).toFixed(2)}x a bare React page's (${spread(bares, ms)})`,
-        `  ${label}: long tasks until the intro has ended ${spread(
+        `  ${label}: long tasks before the splash's first frame ${spread(
+          loads.map((load) => load.beforeTasks),
+          String,
+        )}, the longest ${spread(
+          loads.map((load) => load.beforeLongest),
+          ms,
+        )}`,
+        `  ${label}: long tasks from the splash's first frame to the intro's end ${spread(
           loads.map((load) => load.introTasks),
           String,
         )}, the longest ${spread(
