@@ -94,7 +94,9 @@ describe('NewAuditView', () => {
     expect(box).toHaveTextContent('Location Type');
     // The placeholder is a hint, styled as the duration's, not as a chosen value.
     const boxText = () => box.querySelector('.q-select-text')!;
-    expect(page('/new_audit').getByLabelText('Audit Duration')).toHaveClass('q-duration-hint');
+    expect(page('/new_audit').getByLabelText('Audit Duration').previousElementSibling).toHaveClass(
+      'q-select-hint',
+    );
     expect(boxText()).toHaveClass('q-select-hint');
 
     fireEvent.click(box);
