@@ -7,8 +7,8 @@ import { log } from './framework/log';
 import { preloadFonts, registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
-import { registerOfflineCache } from './platform/offlineCache';
 import { INTRO_MS } from './pages/splash/splashAnimation';
+import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
 
