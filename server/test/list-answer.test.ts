@@ -1,12 +1,12 @@
 import { text } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { auditListAnswer } from '@quietra/contract/audit';
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
-import { listAnswer, serializeAudit } from '../src/audit-answers';
-import { auditRecordSchema } from '../src/audit-schema';
+import { listAnswer, serializeAudit, storedAnswer } from '../src/audit-answers';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
 import { type AuditRow, type Db, openDatabase } from '../src/database';
 import { auditRecord } from '../src/records';
@@ -24,10 +24,7 @@ import {
 } from './helpers';
 
 // The list as it was made before texts were kept: every row read and serialised on each request.
-const serializeList = fastJson({
-  type: 'object',
-  properties: { audits: { type: 'array', items: auditRecordSchema } },
-} as ObjectSchema) as (list: object) => string;
+const serializeList = fastJson(auditListAnswer as unknown as ObjectSchema) as (list: object) => string;
 
 let server: TestServer;
 let db: Db;
@@ -324,5 +321,39 @@ describe('the audit list answer', () => {
     });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'Internal server error.' });
+  });
+});
+
+describe('answers kept before they listed photos', () => {
+  it('are made again once the database is brought up to date, and then list the photos', async () => {
+    await signUp(server);
+    const token = await logIn(server);
+    const audit = await upload(server, { token });
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2),
+    });
+    // The answer as older code kept it: the same record without the photos' addresses.
+    const row = (await new AuditsRepository(db).byId(audit.id))!;
+    const old = storedAnswer({ ...row, photo_count: 0 }, null);
+    await db
+      .updateTable('audits')
+      .set({ answer_bytes: old.bytes, answer_link: old.link })
+      .where('id', '=', audit.id)
+      .execute();
+    const listed = async (at: TestServer) =>
+      ((await (await at.api('/noise-assessment/audits/all', { token })).json()) as { audits: object[] })
+        .audits[0];
+    expect(await listed(server)).not.toHaveProperty('photo_urls');
+    await server.query('DELETE FROM kysely_migration WHERE name = ?', '0060_photo_addresses');
+    await db.destroy();
+    await server.close({ keepData: true });
+    server = await startTestServer({ dataDir: server.dataDir });
+    db = await openDatabase(server.dataDir, server.databaseUrl);
+    expect(await listed(server)).toHaveProperty('photo_urls', [
+      `/noise-assessment/audits/${audit.id}/photos/1`,
+      `/noise-assessment/audits/${audit.id}/photos/2`,
+    ]);
   });
 });

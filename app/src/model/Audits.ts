@@ -1,6 +1,30 @@
 // One audit as the backend returns it: upload answer, submission answer, audit list element.
+import type { AuditRecord } from '@quietra/contract/audit';
+
 import { type AuditMetrics, readMetrics } from './AuditMetrics';
-import { asObject, type JsonObject, optInt, optList, optReal, optText, optWebAddress } from './jsonKinds';
+import {
+  asObject,
+  asRecord,
+  type JsonOf,
+  type Kept,
+  optInt,
+  optList,
+  optReal,
+  optText,
+  optWebAddress,
+  webAddress,
+} from './jsonKinds';
+
+// The record's values as the app keeps them; the keys and kinds come from the contract.
+type Wire = Kept<AuditRecord>;
+// Sent by the backend, not kept by the app.
+type Unread = 'location_type_id';
+// What toJson writes: every key the record keeps, null for a missing value; "metrics" and "photo_urls" only
+// when present.
+type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics' | 'photo_urls'>, unknown> & {
+  metrics?: AuditMetrics;
+  photo_urls?: string[];
+};
 
 // A key the backend's element lacks is kept, with null.
 export interface Reading {
@@ -20,30 +44,34 @@ export type AuditsValues = Partial<Omit<Audits, 'toJson' | 'octave_reading' | 'a
 };
 
 export class Audits {
-  id?: number;
-  title?: string;
-  location_title?: string;
-  duration?: number;
-  duration_formatted?: string;
-  spl_min?: number;
-  spl_max?: number;
-  spl_average?: number;
+  id?: Wire['id'];
+  title?: Wire['title'];
+  location_title?: Wire['location_title'];
+  duration?: Wire['duration'];
+  duration_formatted?: Wire['duration_formatted'];
+  spl_min?: Wire['spl_min'];
+  spl_max?: Wire['spl_max'];
+  spl_average?: Wire['spl_average'];
   spl_reading?: Reading[];
   octave_reading: Band[] = [];
   auto_analysis: Band[] = [];
-  recording_filename_url?: string;
-  comment?: string;
+  recording_filename_url?: Wire['recording_filename_url'];
+  comment?: Wire['comment'];
+  // Open texts, so that a value the backend adds later does not fail a whole list.
   is_submitted?: string;
-  created_at?: string;
+  created_at?: Wire['created_at'];
   status?: string;
-  risk_level?: string;
-  assessment_summary?: string;
-  assessment_findings?: string;
-  assessment_recommendations?: string;
-  assessment_published_at?: string;
+  risk_level?: Wire['risk_level'];
+  assessment_summary?: Wire['assessment_summary'];
+  assessment_findings?: Wire['assessment_findings'];
+  assessment_recommendations?: Wire['assessment_recommendations'];
+  assessment_published_at?: Wire['assessment_published_at'];
   assessment_ready = false;
   // The standard levels, for audits uploaded with them.
   metrics?: AuditMetrics;
+  // The submitted photos' addresses, where the backend lists them: a path under the API's base (fetched with
+  // the login) or a whole web address.
+  photo_urls?: string[];
 
   constructor(values: AuditsValues = {}) {
     // An undefined list must not replace the empty default.
@@ -53,7 +81,7 @@ export class Audits {
   }
 
   static fromJson(value: unknown): Audits {
-    const json = asObject(value, 'Audits');
+    const json = asRecord<AuditRecord>(value, 'Audits');
     const status = optText(json, 'status');
     const readings = optList(json, 'spl_reading');
     return new Audits({
@@ -80,12 +108,13 @@ export class Audits {
       assessment_published_at: optText(json, 'assessment_published_at'),
       assessment_ready: json.assessment_ready === true || status === 'completed',
       metrics: json.metrics === null || json.metrics === undefined ? undefined : readMetrics(json.metrics),
+      photo_urls: photoAddresses(json.photo_urls),
     });
   }
 
-  // The 22 keys; "metrics" after them only when the record has it.
-  toJson(): JsonObject {
-    const json: JsonObject = {
+  // The 22 keys; "metrics" and "photo_urls" after them only when the record has them.
+  toJson(): AuditsJson {
+    const json: AuditsJson = {
       id: this.id ?? null,
       title: this.title ?? null,
       location_title: this.location_title ?? null,
@@ -110,6 +139,7 @@ export class Audits {
       assessment_ready: this.assessment_ready,
     };
     if (this.metrics) json.metrics = this.metrics;
+    if (this.photo_urls) json.photo_urls = this.photo_urls;
     return json;
   }
 }
@@ -119,7 +149,7 @@ function readReading(element: unknown): Reading {
   return { db: optReal(json, 'db') ?? null, sec: optInt(json, 'sec') ?? null };
 }
 
-function readBands(json: JsonObject, key: string): Band[] {
+function readBands(json: JsonOf<AuditRecord>, key: 'octave_reading' | 'auto_analysis'): Band[] {
   return (optList(json, key) ?? []).map((element) => {
     const band = asObject(element, `A "${key}" element`);
     return {
@@ -128,4 +158,15 @@ function readBands(json: JsonObject, key: string): Band[] {
       peak: optReal(band, 'peak') ?? null,
     };
   });
+}
+
+// An extra the record reads without: anything but a list of addresses counts as none, and an element that is
+// neither a path nor a web address is left out.
+function photoAddresses(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const addresses = value.filter(
+    (item): item is string =>
+      typeof item === 'string' && ((item.startsWith('/') && !item.startsWith('//')) || !!webAddress(item)),
+  );
+  return addresses.length > 0 ? addresses : undefined;
 }
