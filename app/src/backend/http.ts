@@ -21,6 +21,14 @@ export interface HttpAnswer {
   readonly bytes?: ArrayBuffer;
   // Answer headers by lower-case name.
   readonly headers: Readonly<Record<string, string>>;
+  // A body read where it arrived (a long list, in a worker), so this thread never holds it: its head for the
+  // log and what reading it gave. `text` is then only the head.
+  readonly readAway?: ReadAway;
+}
+
+export interface ReadAway {
+  readonly head: string;
+  readonly result: Promise<unknown>;
 }
 
 export interface Http {

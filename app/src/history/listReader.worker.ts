@@ -1,23 +1,84 @@
-// The list's answer read off the page's thread: a long history's decoding no longer holds up the screen.
+// The list's answer read off the page's thread: a long history's decoding no longer holds up the screen. The
+// worker can also make the list request itself, so that the page never even receives the long body.
 import { errorText } from '../backend/api';
+import { FetchHttp, type HttpRequest, HttpTimeoutError } from '../backend/http';
+import { PART_LIMIT } from '../framework/log';
 import { readAuditList, type ReadList } from './listReading';
 
-export interface ReadRequest {
-  readonly id: number;
-  readonly answer: string | ArrayBuffer;
-}
+// The request as it can travel: no progress callback, a text body at most.
+export type SentRequest = Omit<HttpRequest, 'onProgress' | 'body'> & { readonly body?: string };
+
+export type ReadRequest =
+  | { readonly id: number; readonly answer: string | ArrayBuffer }
+  | {
+      readonly id: number;
+      readonly fetch: { readonly baseUrl: string; readonly timeoutMs: number; readonly request: SentRequest };
+    };
+
+export type Fetched =
+  | {
+      readonly status: number;
+      readonly headers: Record<string, string>;
+      // A 200: read here; another status: its bytes, for the page's own handling.
+      readonly body:
+        | { readonly head: string; readonly list: ReadList }
+        | { readonly head: string; readonly error: string }
+        | ArrayBuffer;
+    }
+  // No answer: the client's error, made again on the page's side.
+  | { readonly failure: { readonly message: string; readonly timeoutMs?: number } };
 
 export type ReadAnswer =
-  { readonly id: number; readonly list: ReadList } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly list: ReadList }
+  | { readonly id: number; readonly error: string }
+  | { readonly id: number; readonly fetched: Fetched };
+
+const given = (list: ReadList) => [list.numbers.buffer, list.spans.buffer];
+
+async function fetchAndRead(
+  id: number,
+  { baseUrl, timeoutMs, request }: { baseUrl: string; timeoutMs: number; request: SentRequest },
+): Promise<void> {
+  let answer;
+  try {
+    answer = await new FetchHttp(baseUrl, undefined, timeoutMs).send(request);
+  } catch (error) {
+    const timeout = error instanceof HttpTimeoutError ? error.timeoutMs : undefined;
+    const fetched: Fetched = { failure: { message: errorText(error), timeoutMs: timeout } };
+    return self.postMessage({ id, fetched } satisfies ReadAnswer);
+  }
+  const { status, headers } = answer;
+  const bytes = answer.bytes ?? new TextEncoder().encode(answer.text).buffer;
+  if (status !== 200) {
+    return self.postMessage({ id, fetched: { status, headers, body: bytes } } satisfies ReadAnswer, {
+      transfer: [bytes],
+    });
+  }
+  const head = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PART_LIMIT)));
+  try {
+    const list = readAuditList(bytes);
+    self.postMessage({ id, fetched: { status, headers, body: { head, list } } } satisfies ReadAnswer, {
+      transfer: given(list),
+    });
+  } catch (error) {
+    self.postMessage({
+      id,
+      fetched: { status, headers, body: { head, error: errorText(error) } },
+    } satisfies ReadAnswer);
+  }
+}
 
 self.onmessage = (event: MessageEvent<ReadRequest>) => {
-  const { id, answer } = event.data;
+  const message = event.data;
+  const { id } = message;
+  if ('fetch' in message) {
+    void fetchAndRead(id, message.fetch);
+    return;
+  }
   try {
-    const list = readAuditList(answer);
+    const list = readAuditList(message.answer);
     // Handed over, not copied.
-    self.postMessage({ id, list } satisfies ReadAnswer, {
-      transfer: [list.numbers.buffer, list.spans.buffer],
-    });
+    self.postMessage({ id, list } satisfies ReadAnswer, { transfer: given(list) });
   } catch (error) {
     self.postMessage({ id, error: errorText(error) } satisfies ReadAnswer);
   }

@@ -1,6 +1,7 @@
 // The audit list's answer read into records, strictly (one record that does not read fails the whole list), in a
 // form that travels from a worker without copying: each record's few fields, and all readings and bands as one
 // list of numbers, made into objects only when a record's result is opened.
+import type { Http } from '../backend/http';
 import { decodeJson, isJsonObject } from '../backend/json';
 import { Audits, type AuditsValues, type Band, type Reading } from '../model/Audits';
 
@@ -117,6 +118,24 @@ export function auditsOf(list: ReadList): Audits[] {
 // answer handed to it may be given away to the worker (no longer readable here).
 export interface AuditListReader {
   read(answer: string | ArrayBuffer): Promise<ReadList>;
+  // A client for the list request that reads a 200's body where it arrives (its answer's `readAway` holds the
+  // read list); none where lists are read from the answer on this thread.
+  readonly http?: Http;
+}
+
+// What a reader's client handed on as read: a list, or it fails as reading the answer here would have.
+export async function readAwayList(result: Promise<unknown>): Promise<ReadList> {
+  const list = await result;
+  if (isReadList(list)) return list;
+  throw new TypeError('The list was not read');
+}
+
+function isReadList(value: unknown): value is ReadList {
+  if (typeof value !== 'object' || value === null) return false;
+  const list = value as Partial<ReadList>;
+  return (
+    Array.isArray(list.fields) && list.numbers instanceof Float64Array && list.spans instanceof Int32Array
+  );
 }
 
 export const readHere: AuditListReader = {
