@@ -28,6 +28,8 @@ export interface HttpAnswer {
 
 export interface ReadAway {
   readonly head: string;
+  // The first records, read before the rest, where the reader could.
+  readonly first?: unknown;
   readonly result: Promise<unknown>;
 }
 

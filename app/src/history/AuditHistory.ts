@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { Http, ReadAway } from '../backend/http';
 import type { Audits } from '../model/Audits';
-import { type AuditListReader, auditsOf, readAwayList } from './listReading';
+import { type AuditListReader, auditsOf, isReadList, type ReadList, readAwayList } from './listReading';
 
 // The list's controller, while it lives: loads the list, in the background (keeping the rows shown) or not.
 export type Refresh = (options: { background: boolean }) => void;
@@ -25,13 +25,14 @@ export class AuditHistory {
   private shownTag: string | undefined;
 
   constructor(private readonly reader: AuditListReader) {
-    makeObservable<AuditHistory, 'showList'>(this, {
+    makeObservable<AuditHistory, 'showList' | 'showFirst'>(this, {
       auditList: observable.ref,
       isLoading: observable,
       loadFailed: observable,
       setLoading: action,
       failed: action,
       showList: action,
+      showFirst: action,
       unchanged: action,
       clear: action,
       replaceAudit: action,
@@ -48,11 +49,33 @@ export class AuditHistory {
   ): Promise<void> {
     const text = typeof answer === 'string' ? answer : undefined;
     if (text !== undefined && text === this.shownText) return this.showList(this.auditList, text, tag);
-    const read =
-      typeof answer === 'string' || answer instanceof ArrayBuffer
-        ? await this.reader.read(answer)
-        : await readAwayList(answer.result);
-    if (isLatest()) this.showList(auditsOf(read), text, tag);
+    if (typeof answer === 'string' || answer instanceof ArrayBuffer) {
+      const read = await this.reader.read(answer);
+      if (isLatest()) this.showList(auditsOf(read), text, tag);
+      return;
+    }
+    // With no rows shown, the newest ones show while the rest is read; if the rest fails, they go again and
+    // the list fails as a whole, as if read at once.
+    const first = isReadList(answer.first) && this.auditList.length === 0 && isLatest();
+    const early = first ? auditsOf(answer.first as ReadList) : [];
+    if (first) this.showFirst(early);
+    let read: ReadList;
+    try {
+      read = await readAwayList(answer.result);
+    } catch (error) {
+      if (first && this.auditList === early) this.showList([], undefined, undefined);
+      throw error;
+    }
+    if (!isLatest()) return;
+    // The rows already shown stay the same records, so they are not drawn again.
+    const list = auditsOf(read);
+    list.splice(0, early.length, ...early);
+    this.showList(list, text, tag);
+  }
+
+  private showFirst(list: Audits[]): void {
+    this.auditList = list;
+    this.isLoading = false;
   }
 
   // The client the list request goes through: the reader's own, which reads the answer where it arrives.

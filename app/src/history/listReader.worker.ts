@@ -3,7 +3,10 @@
 import { errorText } from '../backend/api';
 import { FetchHttp, type HttpRequest, HttpTimeoutError } from '../backend/http';
 import { PART_LIMIT } from '../framework/log';
-import { readAuditList, type ReadList } from './listReading';
+import { readAuditList, readFirstRecords, type ReadList } from './listReading';
+
+// More than a tall screen holds: the rows that show first.
+export const FIRST_ROWS = 24;
 
 // The request as it can travel: no progress callback, a text body at most.
 export type SentRequest = Omit<HttpRequest, 'onProgress' | 'body'> & { readonly body?: string };
@@ -19,11 +22,9 @@ export type Fetched =
   | {
       readonly status: number;
       readonly headers: Record<string, string>;
-      // A 200: read here; another status: its bytes, for the page's own handling.
-      readonly body:
-        | { readonly head: string; readonly list: ReadList }
-        | { readonly head: string; readonly error: string }
-        | ArrayBuffer;
+      // A 200: being read here, its first records already read (the whole list or its error follows under the
+      // same id); another status: its bytes, for the page's own handling.
+      readonly body: { readonly head: string; readonly first?: ReadList } | ArrayBuffer;
     }
   // No answer: the client's error, made again on the page's side.
   | { readonly failure: { readonly message: string; readonly timeoutMs?: number } };
@@ -54,17 +55,22 @@ async function fetchAndRead(
       transfer: [bytes],
     });
   }
-  const head = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PART_LIMIT)));
+  const text = new TextDecoder().decode(bytes);
+  const head = text.slice(0, PART_LIMIT);
+  const first = readFirstRecords(text, FIRST_ROWS);
+  self.postMessage({ id, fetched: { status, headers, body: { head, first } } } satisfies ReadAnswer, {
+    transfer: first ? given(first) : [],
+  });
+  read(id, text);
+}
+
+function read(id: number, answer: string | ArrayBuffer): void {
   try {
-    const list = readAuditList(bytes);
-    self.postMessage({ id, fetched: { status, headers, body: { head, list } } } satisfies ReadAnswer, {
-      transfer: given(list),
-    });
+    const list = readAuditList(answer);
+    // Handed over, not copied.
+    self.postMessage({ id, list } satisfies ReadAnswer, { transfer: given(list) });
   } catch (error) {
-    self.postMessage({
-      id,
-      fetched: { status, headers, body: { head, error: errorText(error) } },
-    } satisfies ReadAnswer);
+    self.postMessage({ id, error: errorText(error) } satisfies ReadAnswer);
   }
 }
 
@@ -75,11 +81,5 @@ self.onmessage = (event: MessageEvent<ReadRequest>) => {
     void fetchAndRead(id, message.fetch);
     return;
   }
-  try {
-    const list = readAuditList(message.answer);
-    // Handed over, not copied.
-    self.postMessage({ id, list } satisfies ReadAnswer, { transfer: given(list) });
-  } catch (error) {
-    self.postMessage({ id, error: errorText(error) } satisfies ReadAnswer);
-  }
+  read(id, message.answer);
 };

@@ -9,7 +9,7 @@ import {
   HttpTransportError,
 } from '../backend/http';
 import { log } from '../framework/log';
-import type { Fetched, ReadAnswer, ReadRequest } from '../history/listReader.worker';
+import type { ReadAnswer, ReadRequest } from '../history/listReader.worker';
 import { type AuditListReader, readHere, type ReadList } from '../history/listReading';
 
 type Waiting = { resolve: (answer: ReadAnswer) => void; reject: (error: Error) => void };
@@ -30,29 +30,38 @@ export class WorkerListReader implements AuditListReader {
   async read(answer: string | ArrayBuffer): Promise<ReadList> {
     if (!this.started()) return readHere.read(answer);
     // Bytes are handed over, not copied.
-    const read = await this.ask({ id: 0, answer }, typeof answer === 'string' ? [] : [answer]);
-    if ('error' in read) throw new TypeError(read.error);
-    if ('list' in read) return read.list;
-    throw new TypeError('The list reader answered out of turn');
+    return listOf(await this.ask({ id: 0, answer }, typeof answer === 'string' ? [] : [answer]));
   }
 
   private async fetched(request: HttpRequest): Promise<HttpAnswer> {
-    const { method, path, headers, timeoutMs } = request;
-    if (request.body !== undefined && typeof request.body !== 'string')
+    const { method, path, timeoutMs, body: sentBody } = request;
+    if (sentBody !== undefined && typeof sentBody !== 'string')
       throw new TypeError('A body the worker cannot send');
-    const sent = { method, path, headers, timeoutMs, body: request.body };
-    const answer = await this.ask({ id: 0, fetch: { ...this.client, request: sent } }, []);
+    const sent = { method, path, headers: request.headers, timeoutMs, body: sentBody };
+    const id = ++this.next;
+    const answer = await this.ask({ id, fetch: { ...this.client, request: sent } }, []);
     if (!('fetched' in answer)) throw new TypeError('The list reader answered out of turn');
-    return answerOf(answer.fetched);
+    const { fetched } = answer;
+    if ('failure' in fetched) throw failureOf(fetched.failure);
+    const { status, headers, body } = fetched;
+    if (body instanceof ArrayBuffer) return bytesAnswer(status, headers, body);
+    // The whole list follows under the same id.
+    const result = this.later(id).then(listOf);
+    // Asked for only by the list's reading; a failure no one asked for is not an unhandled one.
+    result.catch(() => undefined);
+    return { status, headers, text: body.head, readAway: { head: body.head, first: body.first, result } };
   }
 
   private ask(message: ReadRequest, transfer: Transferable[]): Promise<ReadAnswer> {
     const worker = this.started()!;
-    const id = ++this.next;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id }, { transfer });
-    });
+    const id = message.id || ++this.next;
+    const answer = this.later(id);
+    worker.postMessage({ ...message, id }, { transfer });
+    return answer;
+  }
+
+  private later(id: number): Promise<ReadAnswer> {
+    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
   }
 
   private started(): Worker | undefined {
@@ -93,26 +102,25 @@ export class WorkerListReader implements AuditListReader {
   }
 }
 
-// The worker's answer as the client's: its errors made again, a list read there handed on as read.
-function answerOf(fetched: Fetched): HttpAnswer {
-  if ('failure' in fetched) {
-    const { message, timeoutMs } = fetched.failure;
-    throw timeoutMs === undefined ? new HttpTransportError(message) : new HttpTimeoutError(timeoutMs);
-  }
-  const { status, headers, body } = fetched;
-  if (body instanceof ArrayBuffer) {
-    let text: string | undefined;
-    return {
-      status,
-      headers,
-      bytes: body,
-      get text() {
-        return (text ??= new TextDecoder().decode(body));
-      },
-    };
-  }
-  const result = 'list' in body ? Promise.resolve(body.list) : Promise.reject(new TypeError(body.error));
-  // Asked for only by the list's reading; a failure no one asked for is not an unhandled one.
-  result.catch(() => undefined);
-  return { status, headers, text: body.head, readAway: { head: body.head, result } };
+function listOf(read: ReadAnswer): ReadList {
+  if ('error' in read) throw new TypeError(read.error);
+  if ('list' in read) return read.list;
+  throw new TypeError('The list reader answered out of turn');
+}
+
+// The client's errors, made again on this side.
+function failureOf({ message, timeoutMs }: { message: string; timeoutMs?: number }): Error {
+  return timeoutMs === undefined ? new HttpTransportError(message) : new HttpTimeoutError(timeoutMs);
+}
+
+function bytesAnswer(status: number, headers: Record<string, string>, bytes: ArrayBuffer): HttpAnswer {
+  let text: string | undefined;
+  return {
+    status,
+    headers,
+    bytes,
+    get text() {
+      return (text ??= new TextDecoder().decode(bytes));
+    },
+  };
 }
