@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { Http, ReadAway } from '../backend/http';
 import type { Audits } from '../model/Audits';
-import { type AuditListReader, auditsOf, isReadList, type ReadList, readAwayList } from './listReading';
+import { type AuditListReader, auditsOf, isReadList, readAwayList,type ReadList } from './listReading';
 
 // The list's controller, while it lives: loads the list, in the background (keeping the rows shown) or not.
 export type Refresh = (options: { background: boolean }) => void;
@@ -56,8 +56,9 @@ export class AuditHistory {
     }
     // With no rows shown, the newest ones show while the rest is read; if the rest fails, they go again and
     // the list fails as a whole, as if read at once.
-    const first = isReadList(answer.first) && this.auditList.length === 0 && isLatest();
-    const early = first ? auditsOf(answer.first as ReadList) : [];
+    const shownFirst = answer.first;
+    const first = isReadList(shownFirst) && this.auditList.length === 0 && isLatest();
+    const early = first ? auditsOf(shownFirst) : [];
     if (first) this.showFirst(early);
     let read: ReadList;
     try {

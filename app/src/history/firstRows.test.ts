@@ -13,7 +13,7 @@ describe('firstElements', () => {
     ['a list shorter than asked', JSON.stringify({ audits: [A] }), 5, [A]],
     ['an empty list', '{"audits":[]}', 5, []],
   ])('reads %s', (_name, text, count, expected) => {
-    expect(firstElements(text, count)!.map((element) => JSON.parse(element))).toEqual(expected);
+    expect(firstElements(text, count)!.map((element): unknown => JSON.parse(element))).toEqual(expected);
   });
 
   it.each([

@@ -121,7 +121,7 @@ const ownValue = (value: unknown): PropertyDescriptor => ({
 });
 
 // The long lists as accessors shared by every listed record (one prototype, not three closures per record).
-const LISTED: object = Object.create(
+const LISTED = Object.create(
   Audits.prototype,
   Object.fromEntries(
     LIST_KEYS.map((key) => [
@@ -138,7 +138,7 @@ const LISTED: object = Object.create(
       },
     ]),
   ),
-);
+) as object;
 
 // The records on this side: each one's long lists are made the first time any of them is asked for.
 export function auditsOf(list: ReadList): Audits[] {
