@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { Http, ReadAway } from '../backend/http';
 import type { Audits } from '../model/Audits';
-import { type AuditListReader, auditsOf, isReadList, readAwayList,type ReadList } from './listReading';
+import { type AuditListReader, auditsOf, isReadList, readAwayList, type ReadList } from './listReading';
 
 // The list's controller, while it lives: loads the list, in the background (keeping the rows shown) or not.
 export type Refresh = (options: { background: boolean }) => void;
