@@ -23,6 +23,8 @@ interface Load {
   firstRow: number;
   floor: { request: number; parse: number };
   longestTask: number;
+  // Until the whole list is in, after the first rows.
+  wholeListTask: number;
   back?: { shown: number; longestTask: number };
   slowFrames?: number;
 }
@@ -145,9 +147,12 @@ async function measure(
   try {
     const b = await recorded(page);
     const asked = (await routed(page)).asked[0];
+    // The first rows may show before the whole list is read: its end comes within this.
+    await idle(page, 1500 * rate);
     const load: Load = {
       firstRow: b.firstRowAt! - asked,
       longestTask: tasksBetween(b, asked, b.firstRowAt!),
+      wholeListTask: tasksBetween(await recorded(page), asked, Infinity),
       floor: await floorOf(page),
     };
     await idle(page, 1000 * rate);
@@ -206,7 +211,8 @@ try {
       lines.push(
         `  ${name} (${(body.length / 1e6).toFixed(1)} MB): list request to first row ${ms(firstRow)}` +
           ` = ${(firstRow / floor).toFixed(2)}x the floor ${ms(floor)} (request ${ms(median(loads.map((l) => l.floor.request)))}` +
-          ` + JSON.parse ${ms(median(loads.map((l) => l.floor.parse)))}); longest task on the way ${ms(median(loads.map((l) => l.longestTask)))}`,
+          ` + JSON.parse ${ms(median(loads.map((l) => l.floor.parse)))}); longest task on the way ${ms(median(loads.map((l) => l.longestTask)))},` +
+          ` until the whole list is in ${ms(median(loads.map((l) => l.wholeListTask)))}`,
         `  ${name}: back from a result, the list tagged (ETag, 304 unchanged): ${back(loads)}`,
         `  ${name}: back from a result, the list untagged: ${back(untagged)}`,
       );
