@@ -1,4 +1,6 @@
 // The submission's form: the trimmed comment and each photo as a "photo1" part with a time-based name.
+import type { SubmissionPart } from '@quietra/contract/forms';
+
 import type { StatusRule } from '../../backend/api';
 import type { MultipartPart } from '../../backend/multipart';
 import { log } from '../../framework/log';
@@ -39,8 +41,8 @@ export async function submissionForm(
   comment: string,
   photos: readonly (PhotoFile | undefined)[],
   stamps: TimeStamps,
-): Promise<MultipartPart[]> {
-  const parts: MultipartPart[] = [{ name: 'comment', value: comment.trim() }];
+): Promise<MultipartPart<SubmissionPart>[]> {
+  const parts: MultipartPart<SubmissionPart>[] = [{ name: 'comment', value: comment.trim() }];
   for (const photo of photos) {
     if (!photo) continue;
     const filename = `${stamps.next()}.${extensionOf(photo.path)}`;
