@@ -1,4 +1,5 @@
 // The result of one audit: the level chart's points, playback of the recording, and the
+import type { AuditAnswer } from '@quietra/contract/audit';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
@@ -255,7 +256,7 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
   }
 
   private submitted(answer: Answer): void {
-    const body = answer.object();
+    const body = answer.object<AuditAnswer>();
     if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
     const record = Audits.fromJson(body.audit);
     if (typeof body.message !== 'string') throw new TypeError('The answer has no "message" text');
