@@ -4,6 +4,7 @@ import './navigator.css';
 import { reaction } from 'mobx';
 import {
   Component,
+  type CSSProperties,
   type ErrorInfo,
   type ReactNode,
   type RefObject,
@@ -18,7 +19,10 @@ import { RouteScope } from './AppContext';
 import { log } from './log';
 import type { Navigator, RouteInstance } from './navigator';
 
+// The slide's own length (navigator.css); a change ends with its animation.
 export const TRANSITION_MS = 300;
+// A change whose animation never reports its end (a hidden page runs none) ends after this.
+export const TRANSITION_LIMIT_MS = 1000;
 
 type Route = RouteInstance<unknown>;
 
@@ -30,6 +34,8 @@ interface Transition {
   readonly under?: Route;
   // pop: the closed page slides out over the page it uncovers.
   readonly exiting?: Route;
+  // pop of a page still sliding in: both pages run their push back from this far into it (ms).
+  readonly rewindFrom?: number;
 }
 
 interface Seen {
@@ -38,27 +44,45 @@ interface Seen {
   readonly transition: Transition | undefined;
 }
 
-type Layer = { route: Route; look: 'top' | 'hidden' | 'entering' | 'under' | 'exiting' };
+type Layer = { route: Route; look: 'top' | 'hidden' | 'entering' | 'under' | 'exiting' | 'returning' };
 
 function topPage(stack: readonly Route[]): Route | undefined {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
   return undefined;
 }
 
-function nextTransition(before: readonly Route[], after: readonly Route[]): Transition | undefined {
+function nextTransition(
+  before: readonly Route[],
+  after: readonly Route[],
+  current: Transition | undefined,
+  // How long the current change's animation has run, when it has started.
+  slidFor: number | undefined,
+): Transition | undefined {
   const oldTop = topPage(before);
   const newTop = topPage(after);
   if (!oldTop || !newTop || oldTop === newTop) return undefined;
-  if (before.includes(newTop)) return after.includes(oldTop) ? undefined : { kind: 'pop', exiting: oldTop };
+  if (before.includes(newTop)) {
+    if (after.includes(oldTop)) return undefined;
+    // Closed before it had slid all the way in: it goes back the way it came, not from the far end again.
+    const elapsed = Math.max(0, slidFor ?? 0);
+    const isRewind =
+      current?.kind === 'push' &&
+      current.entering === oldTop.key &&
+      current.under === newTop &&
+      elapsed < TRANSITION_MS;
+    return { kind: 'pop', exiting: oldTop, rewindFrom: isRewind ? elapsed : undefined };
+  }
   return { kind: 'push', entering: newTop.key, under: oldTop };
 }
 
 function layersOf(stack: readonly Route[], transition: Transition | undefined): Layer[] {
   const top = topPage(stack);
   const topIndex = top ? stack.indexOf(top) : -1;
+  const isRewind = transition?.rewindFrom !== undefined;
   const layers: Layer[] = stack.map((route, index) => {
     if (index >= topIndex) {
-      return { route, look: route.key === transition?.entering ? 'entering' : 'top' };
+      if (route.key === transition?.entering) return { route, look: 'entering' };
+      return { route, look: route === top && isRewind ? 'returning' : 'top' };
     }
     return { route, look: route === transition?.under ? 'under' : 'hidden' };
   });
@@ -75,8 +99,13 @@ const signatureOf = (stack: readonly Route[]) => stack.map((route) => route.key)
 // observer's update is always synchronous, so a tap's task would render and commit the whole new screen and
 // then, in the same task, the frame that styles and lays it out. Until the change is on screen, `pending`
 // is set: a tap then meets a screen that is on its way out (a second "Next" would open a second page).
-function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pending: RefObject<boolean> } {
-  const [stack, setStack] = useState(() => navigator.stack.slice());
+function useStack(navigator: Navigator<unknown>): {
+  stack: readonly Route[];
+  // When the navigator changed it (performance.now()).
+  changedAt: number;
+  pending: RefObject<boolean>;
+} {
+  const [{ stack, changedAt }, setStack] = useState(() => ({ stack: navigator.stack.slice(), changedAt: 0 }));
   const pending = useRef(false);
   useEffect(
     () =>
@@ -84,7 +113,8 @@ function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pen
         () => navigator.stack.slice(),
         (next) => {
           pending.current = true;
-          startTransition(() => setStack(next));
+          const changedAt = performance.now();
+          startTransition(() => setStack({ stack: next, changedAt }));
         },
         { fireImmediately: true },
       ),
@@ -93,33 +123,46 @@ function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pen
   useLayoutEffect(() => {
     if (signatureOf(navigator.stack) === signatureOf(stack)) pending.current = false;
   }, [navigator, stack]);
-  return { stack, pending };
+  return { stack, changedAt, pending };
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) {
-  const { stack, pending } = useStack(navigator);
+  const { stack, changedAt, pending } = useStack(navigator);
   const signature = signatureOf(stack);
   const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
 
+  // When the current change's animation started (its first frame), for a rewind's starting point.
+  const [slideStart, setSlideStart] = useState<{ transition: Transition; at: number } | undefined>();
+
   let transition = seen.transition;
   if (seen.signature !== signature) {
-    transition = nextTransition(seen.stack, stack) ?? seen.transition;
+    const slidFor =
+      slideStart && slideStart.transition === seen.transition ? changedAt - slideStart.at : undefined;
+    transition = nextTransition(seen.stack, stack, seen.transition, slidFor) ?? seen.transition;
     setSeen({ signature, stack, transition });
   }
 
+  // The change ends when its sliding page's animation does: a timer of the same length would cut it short,
+  // since the animation starts a frame or more after the change is committed (many on a busy phone).
+  const end = (ended: Transition | undefined) =>
+    setSeen((current) =>
+      ended && current.transition === ended ? { ...current, transition: undefined } : current,
+    );
   useEffect(() => {
     if (!seen.transition) return;
+    const ended = seen.transition;
     const timer = setTimeout(
       () =>
         setSeen((current) =>
-          current.transition === seen.transition ? { ...current, transition: undefined } : current,
+          current.transition === ended ? { ...current, transition: undefined } : current,
         ),
-      TRANSITION_MS,
+      TRANSITION_LIMIT_MS,
     );
     return () => clearTimeout(timer);
   }, [seen.transition]);
 
   const layers = layersOf(stack, transition);
+  const rewind = transition?.rewindFrom;
   // Everything under the topmost dialog or sheet is dimmed and out of reach, focus and taps alike.
   let modalFrom = -1;
   layers.forEach(({ route, look }, index) => {
@@ -140,10 +183,19 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
       {layers.map(({ route, look }, index) => (
         <div
           key={route.key}
-          className={`q-layer q-kind-${route.kind} q-${look}`}
+          className={`q-layer q-kind-${route.kind} q-${look}${rewind === undefined ? '' : ' q-rewind'}`}
+          style={slideBack(look, rewind)}
           aria-hidden={isOutOfReach(look, index) ? true : undefined}
           inert={isOutOfReach(look, index) ? true : undefined}
           data-route={route.name}
+          onAnimationStart={(event) => {
+            if (event.target === event.currentTarget && look === 'entering' && transition)
+              setSlideStart({ transition, at: performance.now() });
+          }}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget && (look === 'entering' || look === 'exiting'))
+              end(transition);
+          }}
         >
           {route.kind === 'page' ? (
             <RouteScreen navigator={navigator} route={route} />
@@ -154,6 +206,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
       ))}
     </div>
   );
+}
+
+// A rewind runs the push backwards from where it had got to: a negative delay skips the part not yet run.
+function slideBack(look: Layer['look'], rewind: number | undefined): CSSProperties | undefined {
+  if (rewind === undefined || (look !== 'exiting' && look !== 'returning')) return undefined;
+  return { animationDelay: `${Math.round(rewind - TRANSITION_MS)}ms` };
 }
 
 // A dialog or sheet: the dimming barrier (a tap on it closes), focus taken in while it is the top one and given
