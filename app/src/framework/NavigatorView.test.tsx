@@ -182,6 +182,26 @@ describe('NavigatorView', () => {
     expect((layerOf('Taps 0') as HTMLElement).style.animationDelay).toBe('');
   });
 
+  it('lets a page closed while another slides out finish its own slide', () => {
+    const { nav } = mount();
+    act(() => void nav.to('/menu'));
+    slideEnds();
+    act(() => void nav.to('/count', { start: 'Taps' }));
+    slideEnds();
+    act(() => nav.back());
+    act(() => nav.back());
+    const count = layerOf('Taps 0');
+    const menu = screen.getByText('Open count').closest('.q-layer')!;
+    expect([count, menu].map((layer) => layer.classList.contains('q-exiting'))).toEqual([true, true]);
+    // The change is over when both have slid out, in whichever order they report it.
+    act(() => void fireEvent.animationEnd(menu));
+    expect(menu).toHaveClass('q-exiting');
+    act(() => void fireEvent.animationEnd(count));
+    expect(count).not.toBeInTheDocument();
+    expect(menu).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Draft').closest('.q-layer')).toHaveClass('q-top');
+  });
+
   it('takes a second tap on a page it is leaving as nothing, until the new page shows', () => {
     const { nav } = mount();
     act(() => void nav.to('/menu'));

@@ -4,7 +4,6 @@ import './navigator.css';
 import { reaction } from 'mobx';
 import {
   Component,
-  type CSSProperties,
   type ErrorInfo,
   type ReactNode,
   type RefObject,
@@ -17,80 +16,26 @@ import {
 
 import { RouteScope } from './AppContext';
 import { log } from './log';
-import type { Navigator, RouteInstance } from './navigator';
+import type { Navigator } from './navigator';
+import {
+  layersOf,
+  type Look,
+  nextTransition,
+  type Route,
+  slideBack,
+  slidingKeys,
+  type Transition,
+  TRANSITION_LIMIT_MS,
+} from './transitions';
 
-// The slide's own length (navigator.css); a change ends with its animation.
-export const TRANSITION_MS = 300;
-// A change whose animation never reports its end (a hidden page runs none) ends after this.
-export const TRANSITION_LIMIT_MS = 1000;
-
-type Route = RouteInstance<unknown>;
-
-// How the last change of the top page is being animated.
-interface Transition {
-  readonly kind: 'push' | 'pop';
-  // push: the new top page slides in over `under` (still in the stack, or just replaced).
-  readonly entering?: string;
-  readonly under?: Route;
-  // pop: the closed page slides out over the page it uncovers.
-  readonly exiting?: Route;
-  // pop of a page still sliding in: both pages run their push back from this far into it (ms).
-  readonly rewindFrom?: number;
-}
+export { TRANSITION_LIMIT_MS, TRANSITION_MS } from './transitions';
 
 interface Seen {
   readonly signature: string;
   readonly stack: readonly Route[];
   readonly transition: Transition | undefined;
-}
-
-type Layer = { route: Route; look: 'top' | 'hidden' | 'entering' | 'under' | 'exiting' | 'returning' };
-
-function topPage(stack: readonly Route[]): Route | undefined {
-  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
-  return undefined;
-}
-
-function nextTransition(
-  before: readonly Route[],
-  after: readonly Route[],
-  current: Transition | undefined,
-  // How long the current change's animation has run, when it has started.
-  slidFor: number | undefined,
-): Transition | undefined {
-  const oldTop = topPage(before);
-  const newTop = topPage(after);
-  if (!oldTop || !newTop || oldTop === newTop) return undefined;
-  if (before.includes(newTop)) {
-    if (after.includes(oldTop)) return undefined;
-    // Closed before it had slid all the way in: it goes back the way it came, not from the far end again.
-    const elapsed = Math.max(0, slidFor ?? 0);
-    const isRewind =
-      current?.kind === 'push' &&
-      current.entering === oldTop.key &&
-      current.under === newTop &&
-      elapsed < TRANSITION_MS;
-    return { kind: 'pop', exiting: oldTop, rewindFrom: isRewind ? elapsed : undefined };
-  }
-  return { kind: 'push', entering: newTop.key, under: oldTop };
-}
-
-function layersOf(stack: readonly Route[], transition: Transition | undefined): Layer[] {
-  const top = topPage(stack);
-  const topIndex = top ? stack.indexOf(top) : -1;
-  const isRewind = transition?.rewindFrom !== undefined;
-  const layers: Layer[] = stack.map((route, index) => {
-    if (index >= topIndex) {
-      if (route.key === transition?.entering) return { route, look: 'entering' };
-      return { route, look: route === top && isRewind ? 'returning' : 'top' };
-    }
-    return { route, look: route === transition?.under ? 'under' : 'hidden' };
-  });
-  const under = transition?.under;
-  if (under && !stack.includes(under))
-    layers.splice(Math.max(topIndex, 0), 0, { route: under, look: 'under' });
-  if (transition?.exiting) layers.push({ route: transition.exiting, look: 'exiting' });
-  return layers;
+  // The sliding layers of `transition` whose animation has ended.
+  readonly ended: readonly string[];
 }
 
 const signatureOf = (stack: readonly Route[]) => stack.map((route) => route.key).join(' ');
@@ -129,7 +74,7 @@ function useStack(navigator: Navigator<unknown>): {
 export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) {
   const { stack, changedAt, pending } = useStack(navigator);
   const signature = signatureOf(stack);
-  const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
+  const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined, ended: [] });
 
   // When the current change's animation started (its first frame), for a rewind's starting point.
   const [slideStart, setSlideStart] = useState<{ transition: Transition; at: number } | undefined>();
@@ -138,23 +83,27 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
   if (seen.signature !== signature) {
     const slidFor =
       slideStart && slideStart.transition === seen.transition ? changedAt - slideStart.at : undefined;
-    transition = nextTransition(seen.stack, stack, seen.transition, slidFor) ?? seen.transition;
-    setSeen({ signature, stack, transition });
+    const next = nextTransition(seen.stack, stack, seen.transition, slidFor, seen.ended);
+    transition = next ?? seen.transition;
+    setSeen({ signature, stack, transition, ended: next ? [] : seen.ended });
   }
 
-  // The change ends when its sliding page's animation does: a timer of the same length would cut it short,
-  // since the animation starts a frame or more after the change is committed (many on a busy phone).
-  const end = (ended: Transition | undefined) =>
-    setSeen((current) =>
-      ended && current.transition === ended ? { ...current, transition: undefined } : current,
-    );
+  // The change ends when its sliding pages' animations have: a timer of the same length would cut them short,
+  // since an animation starts a frame or more after the change is committed (many on a busy phone).
+  const slideEnded = (of: Transition | undefined, key: string) =>
+    setSeen((current) => {
+      if (!of || current.transition !== of || current.ended.includes(key)) return current;
+      const ended = [...current.ended, key];
+      const isOver = slidingKeys(of).every((sliding) => ended.includes(sliding));
+      return isOver ? { ...current, transition: undefined, ended: [] } : { ...current, ended };
+    });
   useEffect(() => {
     if (!seen.transition) return;
-    const ended = seen.transition;
+    const limited = seen.transition;
     const timer = setTimeout(
       () =>
         setSeen((current) =>
-          current.transition === ended ? { ...current, transition: undefined } : current,
+          current.transition === limited ? { ...current, transition: undefined, ended: [] } : current,
         ),
       TRANSITION_LIMIT_MS,
     );
@@ -162,13 +111,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
   }, [seen.transition]);
 
   const layers = layersOf(stack, transition);
-  const rewind = transition?.rewindFrom;
   // Everything under the topmost dialog or sheet is dimmed and out of reach, focus and taps alike.
   let modalFrom = -1;
   layers.forEach(({ route, look }, index) => {
     if (route.kind !== 'page' && look !== 'exiting') modalFrom = index;
   });
-  const isOutOfReach = (look: Layer['look'], index: number) =>
+  const isOutOfReach = (look: Look, index: number) =>
     look === 'hidden' || look === 'exiting' || index < modalFrom;
 
   return (
@@ -180,11 +128,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
         event.preventDefault();
       }}
     >
-      {layers.map(({ route, look }, index) => (
+      {layers.map(({ route, look, rewind }, index) => (
         <div
           key={route.key}
           className={`q-layer q-kind-${route.kind} q-${look}${rewind === undefined ? '' : ' q-rewind'}`}
-          style={slideBack(look, rewind)}
+          style={slideBack(rewind)}
           aria-hidden={isOutOfReach(look, index) ? true : undefined}
           inert={isOutOfReach(look, index) ? true : undefined}
           data-route={route.name}
@@ -194,7 +142,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
           }}
           onAnimationEnd={(event) => {
             if (event.target === event.currentTarget && (look === 'entering' || look === 'exiting'))
-              end(transition);
+              slideEnded(transition, route.key);
           }}
         >
           {route.kind === 'page' ? (
@@ -206,12 +154,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
       ))}
     </div>
   );
-}
-
-// A rewind runs the push backwards from where it had got to: a negative delay skips the part not yet run.
-function slideBack(look: Layer['look'], rewind: number | undefined): CSSProperties | undefined {
-  if (rewind === undefined || (look !== 'exiting' && look !== 'returning')) return undefined;
-  return { animationDelay: `${Math.round(rewind - TRANSITION_MS)}ms` };
 }
 
 // A dialog or sheet: the dimming barrier (a tap on it closes), focus taken in while it is the top one and given
