@@ -90,7 +90,7 @@ describe('screen changes', () => {
         );
         // Quick taps overlap the slides; each still ends, once, after its start.
         const ends = moving.filter((event) => event.type === 'animationend').map(slide);
-        expect(ends.toSorted()).toEqual(starts.toSorted());
+        expect([...ends].sort()).toEqual([...starts].sort());
         for (const name of new Set(starts))
           moving
             .filter((event) => slide(event) === name)
@@ -99,8 +99,8 @@ describe('screen changes', () => {
             );
         for (const event of moving.filter((item) => item.type === 'animationend'))
           expect(event.elapsed).toBeCloseTo(0.3, 3);
-        expect(await fab!.evaluate((element) => element.isConnected)).toBe(true);
-        await fab!.click();
+        expect(await fab.evaluate((element) => element.isConnected)).toBe(true);
+        await fab.click();
         await onRoute(page, '/on_board');
       } finally {
         await context.close();

@@ -148,4 +148,3 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
 }
 
 const ActionRow = observer(ActionRowBody);
-
