@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberWithHistory } from './support/api';
 import { openPhone, settle, topRoute } from './support/browser';
 import { usePhoneSession } from './support/phoneSession';
+import { SCREENS } from './support/screens';
 import { makeTone } from './support/tones';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -61,23 +62,6 @@ async function open(theme: Theme, route: string, member: boolean): Promise<Page>
   await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe(route);
   return page;
 }
-
-const SCREENS: readonly (readonly [string, boolean])[] = [
-  ['/splash', false],
-  ['/on_board', false],
-  ['/home', false],
-  ['/home', true],
-  ['/account', false],
-  ['/login', false],
-  ['/register', false],
-  ['/forgot', false],
-  ['/new_audit', false],
-  ['/setting', false],
-  ['/privacy', false],
-  ['/terms', false],
-  ['/profile_information', true],
-  ['/change_password', true],
-];
 
 describe.each(['light', 'dark'] as const)('in the %s theme', (theme) => {
   it.each(SCREENS)('%s (member: %s) has no serious violation', async (route, member) => {

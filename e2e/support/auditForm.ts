@@ -10,7 +10,8 @@ export async function fillForm(page: Page, title: string, seconds: number): Prom
   // The placeholder shows in the duration hint's grey, a chosen type in ink.
   const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
   const boxText = box.locator('.q-select-text');
-  const hintColor = await colorOf(page.getByLabel('Audit Duration'));
+  const durationText = page.locator('.q-duration-box .q-select-text');
+  const hintColor = await colorOf(durationText);
   expect(await colorOf(boxText)).toBe(hintColor);
   // The picker opens only once the backend's types have come.
   await page.locator('.q-select-box:not([aria-busy])').first().waitFor();
@@ -19,6 +20,9 @@ export async function fillForm(page: Page, title: string, seconds: number): Prom
   await expect.poll(() => box.textContent()).toBe(LOCATION);
   expect(await colorOf(boxText)).not.toBe(hintColor);
   await page.getByLabel('Audit Duration').selectOption(String(seconds));
+  // The box's own text shows the choice, in ink.
+  await expect.poll(() => colorOf(durationText)).not.toBe(hintColor);
+  expect(await durationText.textContent()).not.toBe('Audit Duration');
 }
 
 // Records an audit of the form's duration and goes on to its upload.

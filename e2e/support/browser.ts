@@ -82,6 +82,7 @@ export async function openPhone(
     colorScheme,
     reducedMotion,
     locale,
+    viewport = PHONE,
   }: {
     grantMicrophone?: boolean;
     storage?: Record<string, string>;
@@ -89,10 +90,11 @@ export async function openPhone(
     colorScheme?: 'light' | 'dark';
     reducedMotion?: 'reduce' | 'no-preference';
     locale?: string;
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 1,
     hasTouch: true,
     colorScheme,

@@ -84,15 +84,16 @@ describe('uploads of one caller', () => {
     // Its own server, so that a poll left running by a timeout cannot post to the next test's.
     const post = () =>
       own.api('/noise-assessment/audits', { method: 'POST', body: auditForm(), deviceId: 'phone-1' });
-    // The held request is under way once its headers have been read, which a busy machine takes its time over.
+    // The held request is under way once it holds its places; a post before that (a busy machine reads headers
+    // late) would take the place itself and have the held one refused.
     await vi.waitFor(
-      async () => {
-        const refused = await post();
-        expect(refused.status).toBe(429);
-        expect(await refused.text()).toContain('Another upload is still under way');
-      },
-      { timeout: 10_000, interval: 100 },
+      async () => expect(await own.query('SELECT holder FROM upload_slots')).not.toHaveLength(0),
+      { timeout: 15_000, interval: 50 },
     );
+    const refused = await post();
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain('Another upload is still under way');
+    expect(held.closed()).toBe(false);
     held.socket.destroy();
     await vi.waitFor(async () => expect((await post()).status).toBe(200));
   });

@@ -87,11 +87,11 @@ describe('Common.snackBar', () => {
 
 describe('Common.textStyle', () => {
   // That its family is the app's font is checked with the tokens (tokens.test.ts).
-  it('has weight 600 unless told, and the colour for decorations', () => {
+  it('has weight 600 unless told, the size in rem of the default 16 px, and the colour for decorations', () => {
     expect(Common.textStyle('#000', 14)).toMatchObject({
       color: '#000',
       fontWeight: 600,
-      fontSize: 14,
+      fontSize: '0.875rem',
       textDecorationColor: '#000',
     });
     expect(Common.textStyle('#fff', 20, { weight: 700 }).fontWeight).toBe(700);

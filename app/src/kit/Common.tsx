@@ -20,7 +20,8 @@ export class Common {
   }
 
   // Inline form of the .q-text class, for a colour or size that comes in as a value; pass colours as
-  // tokens (kit/colors.ts) so a theme reaches them.
+  // tokens (kit/colors.ts) so a theme reaches them. The size is in px at the default text size and is set in
+  // rem, so the user's text size scales it.
   static textStyle(
     color: string,
     fontSize: number,
@@ -28,7 +29,7 @@ export class Common {
   ): CSSProperties {
     return {
       color,
-      fontSize,
+      fontSize: `${fontSize / 16}rem`,
       fontWeight: weight,
       textDecorationColor: color,
       fontFamily: FONT_STACK,

@@ -35,7 +35,8 @@ export function CustomButton({
       // A parent that forces less height wins over the clamp (max-height against a definite parent).
       style={{
         width: width ?? '100%',
-        height: clampButtonHeight(height),
+        // In rem, so the box grows with the user's text size.
+        height: `${clampButtonHeight(height) / 16}rem`,
         maxHeight: '100%',
         backgroundColor: color,
         border: `1px solid ${color}`,

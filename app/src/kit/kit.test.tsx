@@ -11,12 +11,13 @@ import { type Clipper, cssClipPath, Triangle1, Triangle2 } from './triangles';
 
 describe('CustomButton', () => {
   it.each([
-    [44, '60px'],
-    [50, '60px'],
-    [61, '61px'],
-    [62, '62px'],
-    [80, '62px'],
-    [undefined, '60px'],
+    // 60 to 62 px at the default 16 px text, growing with the user's text size
+    [44, '3.75rem'],
+    [50, '3.75rem'],
+    [61, '3.8125rem'],
+    [62, '3.875rem'],
+    [80, '3.875rem'],
+    [undefined, '3.75rem'],
   ])('given a height of %s is %s tall', (height, expected) => {
     render(<CustomButton text="Next" color="#FF2424" height={height} onTap={() => undefined} />);
     expect(screen.getByRole('button', { name: 'Next' })).toHaveStyle({ height: expected });

@@ -13,8 +13,10 @@ export function registerAccountController({
   registry.lazyPut(AccountController, () => new AccountController({ services, navigator, bars, route }));
 }
 
+// The account on a route of its own: opening the route shows it.
 export class AccountBinding implements Binding<Services> {
   dependencies(ctx: RouteContext<Services>): void {
     registerAccountController(ctx);
+    void ctx.registry.find(AccountController).initializePreferences();
   }
 }

@@ -3,7 +3,7 @@ import '../screens.css';
 import './account.css';
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { useController } from '../../framework/AppContext';
 import { tr } from '../../framework/tr';
@@ -18,9 +18,6 @@ import { AccountTile } from './widgets/AccountTile';
 
 function AccountViewBody() {
   const logic = useController(AccountController);
-  useEffect(() => {
-    void logic.initializePreferences();
-  }, [logic]);
 
   if (logic.isLoading) return <div className="q-account q-account-loading">{Common.loader()}</div>;
   const record = logic.accountRecord;

@@ -7,8 +7,10 @@ function homeShell(index: unknown, token?: string) {
     stack: [['/home', { index }]],
     prefs: token ? { [ACCESS_TOKEN]: token } : {},
   });
-  const home = new HomePageController(harness.deps);
-  return { ...harness, home };
+  const shown: string[] = [];
+  const tabs = { showAudits: () => shown.push('audits'), showAccount: () => shown.push('account') };
+  const home = new HomePageController({ ...harness.deps, tabs });
+  return { ...harness, home, shown };
 }
 
 describe('HomePageController', () => {
@@ -43,6 +45,18 @@ describe('HomePageController', () => {
       expect(home.currentIndex).toBe(0);
       expect(names()).toEqual(['/home']);
     });
+  });
+
+  it.each([
+    [0, ['audits', 'account', 'audits']],
+    [1, ['account', 'audits', 'account']],
+  ])('opened on tab %i, each showing of a tab tells that tab once', async (index, told) => {
+    const { home, shown } = homeShell(index, 'tok-1');
+    await home.onInit();
+    if (index === 0) home.tapAccount();
+    await home.tapAudits();
+    if (index === 1) home.tapAccount();
+    expect(shown).toEqual(told);
   });
 
   it('the account item switches with no token check', () => {

@@ -22,6 +22,16 @@ export class PageController {
   }
 }
 
+// What showing each tab starts: the list's load, the account's profile.
+export interface HomeTabs {
+  showAudits(): void;
+  showAccount(): void;
+}
+
+export interface HomeDeps extends ScreenDeps {
+  readonly tabs?: HomeTabs;
+}
+
 function tabOf(value: unknown): number {
   return value === ACCOUNT_TAB ? ACCOUNT_TAB : AUDIT_TAB;
 }
@@ -31,7 +41,7 @@ export class HomePageController extends Controller {
   pageController = new PageController(AUDIT_TAB);
   prefs: Preferences | undefined = undefined;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(private readonly deps: HomeDeps) {
     super();
     makeObservable(this, { currentIndex: observable, changePage: action });
     this.currentIndex = tabOf(routeArgs(deps).index);
@@ -39,12 +49,23 @@ export class HomePageController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    this.prefs = await this.deps.services.prefs();
+    try {
+      this.prefs = await this.deps.services.prefs();
+    } finally {
+      this.showTab(this.currentIndex);
+    }
   }
 
+  // Each showing of a tab brings its newest data.
   changePage(index: number): void {
     this.currentIndex = index;
     this.pageController.jumpToPage(index);
+    this.showTab(index);
+  }
+
+  private showTab(index: number): void {
+    if (index === ACCOUNT_TAB) this.deps.tabs?.showAccount();
+    else this.deps.tabs?.showAudits();
   }
 
   // The audit item asks for a login first.

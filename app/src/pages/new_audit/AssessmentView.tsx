@@ -61,7 +61,7 @@ export function AssessmentView() {
 }
 
 function BackArrowBody({ controller, onBack }: { controller: NewAuditController; onBack: () => void }) {
-  if (controller.isRecording) return <span className="q-audit-back-space" />;
+  if (controller.session.isRecording) return <span className="q-audit-back-space" />;
   return (
     <button type="button" className="q-audit-back" aria-label={tr('Back')} onClick={onBack}>
       <Icon icon={arrowBack} size={26} />
@@ -74,7 +74,7 @@ const BackArrow = observer(BackArrowBody);
 function ClockBody({ controller }: { controller: NewAuditController }) {
   return (
     <span className="q-text q-timer-clock" role="timer">
-      {clockText(controller.remainingSeconds)}
+      {clockText(controller.session.remainingSeconds)}
     </span>
   );
 }
@@ -83,20 +83,20 @@ const Clock = observer(ClockBody);
 
 // Follows the recorder whenever it appears: the device code may finish loading after the screen opened.
 function LiveWaveformBody({ controller }: { controller: NewAuditController }) {
-  return <Waveform recorder={controller.recorderController} />;
+  return <Waveform recorder={controller.session.recorderController} />;
 }
 
 const LiveWaveform = observer(LiveWaveformBody);
 
 // The fast A-weighted level of the running take, and whether it is calibrated.
 function LiveLevelBody({ controller }: { controller: NewAuditController }) {
-  const level = controller.liveLevel;
-  if (level === null && !controller.isRecording) return null;
+  const level = controller.session.liveLevel;
+  if (level === null && !controller.session.isRecording) return null;
   return (
     <p className="q-text q-live-level" data-live-level>
       <span className="q-live-level-name">LAF</span>
       <span className="q-live-level-value">{levelText(level)}</span>
-      <span className="q-live-level-badge">{calibrationBadge(controller.calibration)}</span>
+      <span className="q-live-level-badge">{calibrationBadge(controller.session.calibration)}</span>
     </p>
   );
 }
@@ -107,11 +107,11 @@ const LiveLevel = observer(LiveLevelBody);
 function AnnouncerBody({ controller }: { controller: NewAuditController }) {
   const [said, setSaid] = useState<{ slot: Slot; text: string }>({ slot: undefined, text: '' });
   const moment = {
-    isRecording: controller.isRecording,
-    remainingSeconds: controller.remainingSeconds,
-    totalSeconds: controller.totalSeconds,
-    level: controller.liveLevel,
-    badge: calibrationBadge(controller.calibration),
+    isRecording: controller.session.isRecording,
+    remainingSeconds: controller.session.remainingSeconds,
+    totalSeconds: controller.session.totalSeconds,
+    level: controller.session.liveLevel,
+    badge: calibrationBadge(controller.session.calibration),
   };
   const slot = announcementSlot(said.slot, moment);
   if (slot !== said.slot) setSaid({ slot, text: announcementText(slot, moment) });
@@ -133,7 +133,7 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
       </div>
     );
   }
-  if (controller.isRecording) return <div className="q-audit-actions" />;
+  if (controller.session.isRecording) return <div className="q-audit-actions" />;
   return (
     <div className="q-audit-actions">
       <CustomButton text={tr('Back')} color={BUTTON_LIGHT} textColor={INK} onTap={onBack} />

@@ -99,27 +99,27 @@ describe('NewAuditController', () => {
       });
       const init = controller.onInit();
       await settle();
-      expect(controller.recorderController).toBeUndefined();
+      expect(controller.session.recorderController).toBeUndefined();
       loaded();
       await init;
       expect(controller.prefs).toBe(await store);
-      expect(controller.recorderController).toBe(recorder);
-      expect(controller.isRecording).toBe(false);
+      expect(controller.session.recorderController).toBe(recorder);
+      expect(controller.session.isRecording).toBe(false);
     });
   });
 
   describe('the session belongs to "/assessment"', () => {
     it('starts when the route opens, with the full duration on the clock before the first tick', async () => {
       const controller = await recordingScreen('15');
-      expect(controller.remainingSeconds).toBe(15);
+      expect(controller.session.remainingSeconds).toBe(15);
       await settle();
-      expect(controller.isRecording).toBe(true);
+      expect(controller.session.isRecording).toBe(true);
       // The described name, in a folder of the take's own, so two takes never overwrite each other.
       expect(services.recorder.startedPaths).toEqual([
         expect.stringMatching(/^\/external\/[0-9a-f-]{36}\/407\.mp3$/),
       ]);
       await settle(1000);
-      expect(controller.remainingSeconds).toBe(14);
+      expect(controller.session.remainingSeconds).toBe(14);
     });
 
     it('refuses the system back while recording, and lets it through once stopped', async () => {
@@ -140,7 +140,7 @@ describe('NewAuditController', () => {
       await settle(2000);
       leave();
       await settle();
-      expect(controller.isRecording).toBe(false);
+      expect(controller.session.isRecording).toBe(false);
       expect(services.recorder.stops).toBe(1);
       expect(services.noise.activeListeners).toBe(0);
       expect(services.samples.activeListeners).toBe(0);
@@ -156,8 +156,8 @@ describe('NewAuditController', () => {
       await settle();
       expect(stackNames()).toEqual(['/home', '/new_audit']);
       expect(services.recorder.stops).toBe(1);
-      expect(controller.readings).toEqual([{ db: 55, sec: 0 }]);
-      expect(controller.recordedFile?.name).toBe('407.mp3');
+      expect(controller.session.readings).toEqual([{ db: 55, sec: 0 }]);
+      expect(controller.session.recordedFile?.name).toBe('407.mp3');
     });
 
     it('runs a fresh session each time the route opens again, on the same controller', async () => {
@@ -168,8 +168,8 @@ describe('NewAuditController', () => {
       controller.goToAssessment();
       await settle();
       expect(navigator.find(NewAuditController)).toBe(controller);
-      expect(controller.isRecording).toBe(true);
-      expect(controller.remainingSeconds).toBe(15);
+      expect(controller.session.isRecording).toBe(true);
+      expect(controller.session.remainingSeconds).toBe(15);
       expect(services.recorder.startedPaths).toHaveLength(2);
       expect(services.recorder.stops).toBe(1);
     });
@@ -184,7 +184,7 @@ describe('NewAuditController', () => {
       const controller = await recordingScreen('15');
       await settle();
       expect(seen).toEqual([{ message: RECORDER_UNAVAILABLE, title: undefined }]);
-      expect(controller.isRecording).toBe(false);
+      expect(controller.session.isRecording).toBe(false);
       expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
 
       while (navigator.bars.close());
@@ -193,8 +193,8 @@ describe('NewAuditController', () => {
       controller.goToAssessment();
       await settle();
       expect(controller.titleController.text).toBe('Hall B');
-      expect(controller.isRecording).toBe(true);
-      expect(controller.recorderController).toBe(services.recorder);
+      expect(controller.session.isRecording).toBe(true);
+      expect(controller.session.recorderController).toBe(services.recorder);
     });
   });
 
@@ -209,8 +209,8 @@ describe('NewAuditController', () => {
       const controller = await recordingScreen('15');
       await settle(20_000);
       expect(seen).toEqual([{ message: `${MICROPHONE_NEEDED} ${WHERE_TO_ALLOW.site}`, title: 'Microphone' }]);
-      expect(controller.isRecording).toBe(false);
-      expect(controller.remainingSeconds).toBe(15);
+      expect(controller.session.isRecording).toBe(false);
+      expect(controller.session.remainingSeconds).toBe(15);
       expect(stackNames()).toEqual(['/home', '/new_audit', '/assessment']);
     });
 
@@ -218,7 +218,7 @@ describe('NewAuditController', () => {
       const seen = barsShown();
       const controller = await recordingScreen('1');
       await settle(1000);
-      expect(controller.recordedFile).toBeDefined();
+      expect(controller.session.recordedFile).toBeDefined();
       expect(seen).toEqual([]);
     });
 
@@ -332,7 +332,7 @@ describe('NewAuditController', () => {
       await take(controller, [50]);
       // As an error, read out at once.
       expect(show).toHaveBeenCalledWith(SAVE_FAILED, undefined, undefined, true);
-      expect(controller.recordedFile).toBeDefined();
+      expect(controller.session.recordedFile).toBeDefined();
     });
 
     it('warns before recording when the phone is almost out of storage, and records anyway', async () => {
@@ -341,7 +341,7 @@ describe('NewAuditController', () => {
       const controller = await recordingScreen('15');
       await settle();
       expect(show).toHaveBeenCalledWith(LOW_STORAGE);
-      expect(controller.isRecording).toBe(true);
+      expect(controller.session.isRecording).toBe(true);
     });
   });
 });

@@ -12,25 +12,13 @@ import { TextEditingController } from '../../kit/TextEditingController';
 import type { UploadProgress } from '../../kit/uploadProgress';
 import { calibrationIn } from '../../measurement/calibration/Calibrations';
 import { wholeSeconds } from '../../measurement/duration';
-import type {
-  MeasurementLoader,
-  NoiseMeter,
-  NoiseReading,
-  RecordedFile,
-  RecorderController,
-  Subscription,
-} from '../../measurement/measurementServices';
-import {
-  type BandAnalyzer,
-  MeasurementSession,
-  type ReadingRecord,
-} from '../../measurement/MeasurementSession';
-import type { BandRecord } from '../../measurement/OctaveAnalyzer';
-import type { Cancelable, Timers } from '../../measurement/timers';
-import type { CalibrationCopy } from '../../model/AuditMetrics';
+import type { MeasurementLoader } from '../../measurement/measurementServices';
+import { type BandAnalyzer, MeasurementSession } from '../../measurement/MeasurementSession';
+import type { SessionState } from '../../measurement/sessionState';
+import type { Timers } from '../../measurement/timers';
 import { LocationType } from '../../model/LocationType';
 import type { OutboxServices } from '../../outbox/outboxServices';
-import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload } from './auditUpload';
+import { type AuditBars, type AuditDraft, type AuditNavigator, AuditUpload, moveOn } from './auditUpload';
 import { loadLocationTypes } from './locationTypeSource';
 import { type MicrophoneSettingsServices, tellMicrophoneRefused } from './microphoneRefusal';
 
@@ -75,7 +63,7 @@ export class NewAuditController extends Controller {
   isLocationListKept = false;
   readonly durationController: TextHolder = new TextEditingController();
 
-  private readonly session: MeasurementSession;
+  private readonly measurement: MeasurementSession;
   private readonly upload: AuditUpload;
   private readonly services: NewAuditServices;
   private readonly navigator: AuditNavigator;
@@ -87,7 +75,7 @@ export class NewAuditController extends Controller {
     this.navigator = deps.navigator;
     this.bars = deps.bars;
     this.upload = new AuditUpload(deps);
-    this.session = new MeasurementSession({
+    this.measurement = new MeasurementSession({
       services: deps.services,
       duration: () => this.durationController.text,
       timers: deps.timers,
@@ -96,7 +84,7 @@ export class NewAuditController extends Controller {
       calibration: calibrationIn(() => this.prefs),
       take: this.upload.takeHooks(
         () => this.draft,
-        () => this.session,
+        () => this.measurement,
       ),
     });
     makeObservable(this, {
@@ -115,55 +103,9 @@ export class NewAuditController extends Controller {
     return this.locationTypeLabel;
   }
 
-  // The session's state, read by the recording screen and the upload.
-  get isRecording(): boolean {
-    return this.session.isRecording;
-  }
-  get remainingSeconds(): number {
-    return this.session.remainingSeconds;
-  }
-  get progressPercent(): number {
-    return this.session.progressPercent;
-  }
-  get totalSeconds(): number {
-    return this.session.totalSeconds;
-  }
-  get countdownTimer(): Cancelable | undefined {
-    return this.session.countdownTimer;
-  }
-  get recordedFile(): RecordedFile | undefined {
-    return this.session.recordedFile;
-  }
-  get isStopped(): boolean {
-    return this.session.isStopped;
-  }
-  get readings(): readonly ReadingRecord[] {
-    return this.session.readings;
-  }
-  get noiseSubscription(): Subscription | undefined {
-    return this.session.noiseSubscription;
-  }
-  get noiseMeter(): NoiseMeter | undefined {
-    return this.session.noiseMeter;
-  }
-  get analyzer(): BandAnalyzer {
-    return this.session.analyzer;
-  }
-  get sampleSubscription(): Subscription | undefined {
-    return this.session.sampleSubscription;
-  }
-  get octaveResults(): readonly BandRecord[] {
-    return this.session.octaveResults;
-  }
-  get recorderController(): RecorderController | undefined {
-    return this.session.recorderController;
-  }
-  // LAF of the running take in dB(A), and the calibration it is measured with.
-  get liveLevel(): number | null {
-    return this.session.liveLevel;
-  }
-  get calibration(): CalibrationCopy | undefined {
-    return this.session.calibration;
+  // The running session as the recording screen reads it; only the session's own verbs change it.
+  get session(): SessionState {
+    return this.measurement;
   }
   get isUploading(): boolean {
     return this.upload.isUploading;
@@ -179,7 +121,7 @@ export class NewAuditController extends Controller {
     } catch (error) {
       log(error);
     }
-    void this.session.makeRecorder().catch((error: unknown) => log(error));
+    void this.measurement.makeRecorder().catch((error: unknown) => log(error));
     void this.meta();
   }
 
@@ -241,9 +183,9 @@ export class NewAuditController extends Controller {
   // Opening "/assessment": a noise meter, the full duration on the clock, then a session. A recorder that did not
   // load, or a refused microphone (with where to allow it), is told once; the screen stays as it is.
   beginSession(): void {
-    void this.session.open().then(() => {
-      if (this.session.unavailable) this.bars.show(RECORDER_UNAVAILABLE);
-      else if (this.session.microphoneRefused)
+    void this.measurement.open().then(() => {
+      if (this.measurement.unavailable) this.bars.show(RECORDER_UNAVAILABLE);
+      else if (this.measurement.microphoneRefused)
         tellMicrophoneRefused(this.bars, this.services.microphoneSettings);
     });
   }
@@ -253,8 +195,12 @@ export class NewAuditController extends Controller {
     void this.stopRecording();
   }
 
-  addAudit(): Promise<void> {
-    return this.upload.send(this.draft, this.session);
+  // The recording screen's "Next": the take goes, and the screen moves on by what came of it.
+  async addAudit(): Promise<void> {
+    moveOn(await this.upload.send(this.draft, this.measurement), {
+      navigator: this.navigator,
+      bars: this.bars,
+    });
   }
 
   private get draft(): AuditDraft {
@@ -266,35 +212,7 @@ export class NewAuditController extends Controller {
     };
   }
 
-  checkPermission(): Promise<boolean> {
-    return this.session.checkPermission();
-  }
-
-  requestPermission(): Promise<boolean> {
-    return this.session.requestPermission();
-  }
-
-  startRecording(): Promise<void> {
-    return this.session.start();
-  }
-
-  _startCountdown(): void {
-    this.session.startCountdown();
-  }
-
-  onData(reading: NoiseReading): void {
-    this.session.onData(reading);
-  }
-
-  onError(error: unknown): void {
-    this.session.onError(error);
-  }
-
   stopRecording(): Promise<void> {
-    return this.session.stop();
-  }
-
-  pauseRecording(): void {
-    this.session.abandon();
+    return this.measurement.stop();
   }
 }

@@ -194,7 +194,7 @@ describe('NewAuditController form', () => {
       await controller.onInit();
       await vi.advanceTimersByTimeAsync(0);
       expect(controller.prefs).toBeDefined();
-      expect(controller.recorderController).toBe(fakes.services.recorder);
+      expect(controller.session.recorderController).toBe(fakes.services.recorder);
       expect(fakes.services.http.requests).toHaveLength(1);
       expect(controller.isLoadingLocationTypes).toBe(true);
 

@@ -107,10 +107,16 @@ const LocationTypeBox = observer(LocationTypeBoxBody);
 
 function DurationBoxBody({ controller }: { controller: NewAuditController }) {
   const value = controller.selectedDuration;
+  const chosen = DURATION_CHOICES.find((choice) => choice.value === value);
   return (
     <label className="q-select-box q-duration-box">
+      {/* What the select shows, drawn as text that wraps; the select lies over it, unseen, and takes the taps
+          and keys. */}
+      <span className={`q-text q-select-text${chosen ? '' : ' q-select-hint'}`} aria-hidden>
+        {tr(chosen?.label ?? 'Audit Duration')}
+      </span>
       <select
-        className={`q-text q-duration-select${value === '' ? ' q-duration-hint' : ''}`}
+        className="q-duration-select"
         aria-label={tr('Audit Duration')}
         value={value}
         onChange={(event) => controller.chooseDuration(event.target.value)}

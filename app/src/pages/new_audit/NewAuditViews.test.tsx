@@ -94,7 +94,9 @@ describe('NewAuditView', () => {
     expect(box).toHaveTextContent('Location Type');
     // The placeholder is a hint, styled as the duration's, not as a chosen value.
     const boxText = () => box.querySelector('.q-select-text')!;
-    expect(page('/new_audit').getByLabelText('Audit Duration')).toHaveClass('q-duration-hint');
+    expect(page('/new_audit').getByLabelText('Audit Duration').previousElementSibling).toHaveClass(
+      'q-select-hint',
+    );
     expect(boxText()).toHaveClass('q-select-hint');
 
     fireEvent.click(box);
@@ -169,7 +171,7 @@ describe('AssessmentView', () => {
     expect(page('/assessment').getByText('Total Duration : 15 Seconds')).toBeInTheDocument();
     expect(clock()).toBe('00:15');
     await flush(300);
-    expect(controller().isRecording).toBe(true);
+    expect(controller().session.isRecording).toBe(true);
     expect(actions()).toEqual([]);
     expect(hasBackArrow()).toBe(false);
 
@@ -259,7 +261,7 @@ describe('AssessmentView', () => {
     await flush(100);
     fireEvent.click(page('/new_audit').getByRole('button', { name: 'Next' }));
     await flush(1000);
-    expect(controller().isRecording).toBe(true);
+    expect(controller().session.isRecording).toBe(true);
     expect(services.recorder.stops).toBe(1);
     expect(clock()).toBe('00:14');
   });
@@ -268,10 +270,10 @@ describe('AssessmentView', () => {
     await openForm();
     await fillAndGo('30');
     await flush(2300);
-    const session = controller();
+    const audit = controller();
     act(() => void navigator.offAll('/on_board'));
     await flush(300);
-    expect(session.isRecording).toBe(false);
+    expect(audit.session.isRecording).toBe(false);
     expect(services.recorder.stops).toBe(1);
     expect(services.noise.activeListeners).toBe(0);
     expect(services.samples.activeListeners).toBe(0);

@@ -15,7 +15,7 @@ export class RecordingScope extends Controller {
 
   override onInit(): void {
     // While a session runs the system back does nothing.
-    this.navigator.setBackGuard(this.routeKey, () => !this.controller.isRecording);
+    this.navigator.setBackGuard(this.routeKey, () => !this.controller.session.isRecording);
     this.controller.beginSession();
   }
 

@@ -45,8 +45,8 @@ export function CircularTimer() {
 function CircularTimer2Body() {
   const controller = useController(NewAuditController);
   return (
-    <div className="q-timer-progress" data-progress={controller.progressPercent}>
-      <TimerPainter value={controller.progressPercent} color={ACCENT_RED} />
+    <div className="q-timer-progress" data-progress={controller.session.progressPercent}>
+      <TimerPainter value={controller.session.progressPercent} color={ACCENT_RED} />
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { exampleMetrics } from '../../model/metricsFakes';
 import { SAVE_FAILED } from '../../outbox/Outbox';
 import { SAVED_FOR_LATER, SAVED_OFFLINE, UPLOAD_FAILED } from '../../outbox/uploadTexts';
 import { type AuditFakes, auditFakes } from './auditFakes';
-import { AuditUpload } from './auditUpload';
+import { AuditUpload, moveOn } from './auditUpload';
 import { NOTHING_RECORDED, WHERE_TO_ALLOW } from './microphoneRefusal';
 import { NewAuditController } from './NewAuditController';
 
@@ -98,7 +98,7 @@ function finishedSession(
     recordedFile: recording() as RecordedFile | undefined,
     microphoneRefused: false,
   };
-  return { upload, results, send: () => upload.send(draft, results) };
+  return { upload, results, send: async () => moveOn(await upload.send(draft, results), fakes) };
 }
 
 interface Part {
@@ -300,12 +300,12 @@ describe('AuditUpload', () => {
       controller.chooseDuration('1');
       controller.beginSession();
       await vi.advanceTimersByTimeAsync(0);
-      expect(controller.isRecording).toBe(true);
+      expect(controller.session.isRecording).toBe(true);
       fakes.services.noise.emit({ meanDecibel: 60, maxDecibel: 61 });
 
       // The last tick: the session stops, and the recorder's answer is still on its way.
       vi.advanceTimersByTime(1000);
-      expect(controller.isRecording).toBe(false);
+      expect(controller.session.isRecording).toBe(false);
       shown.length = 0;
       await controller.addAudit();
       expect(shown).toEqual([['No recording was captured. Please try the assessment again.', undefined]]);

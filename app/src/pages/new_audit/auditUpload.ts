@@ -57,6 +57,15 @@ export interface SessionResults {
   readonly microphoneRefused: boolean;
 }
 
+// What came of "Next": the backend's record to show, the take kept on the device to wait in the history, or
+// nothing to move to (a bar said why).
+export type UploadOutcome =
+  | { readonly kind: 'result'; readonly record: Audits }
+  | { readonly kind: 'kept' }
+  | { readonly kind: 'stay' };
+
+const STAY: UploadOutcome = { kind: 'stay' };
+
 export type UploadServices = BackendServices & MicrophoneSettingsServices & OutboxServices;
 
 export interface AuditUploadDeps {
@@ -113,7 +122,8 @@ export class AuditUpload {
     }
   }
 
-  async send(draft: AuditDraft, results: SessionResults): Promise<void> {
+  // Resolves as soon as the backend's record is read (its outbox entry goes after), or when the send ends.
+  async send(draft: AuditDraft, results: SessionResults): Promise<UploadOutcome> {
     runInAction(() => {
       this.isUploading = true;
     });
@@ -124,21 +134,22 @@ export class AuditUpload {
         if (results.microphoneRefused)
           tellMicrophoneRefused(this.bars, this.services.microphoneSettings, NOTHING_RECORDED);
         else this.bars.show('No recording was captured. Please try the assessment again.');
-        return;
+        return STAY;
       }
       if (results.readings.length === 0) {
         this.bars.show('No sound readings were captured. Please try again.');
-        return;
+        return STAY;
       }
       const kept = await this.keptTake(draft, results);
       // "Next": from here on the take goes by itself until the backend has it.
       const take = kept && (await this.keeper.release());
-      if (!take) return;
+      if (!take) return STAY;
       if (!take.isSaved) showError(this.bars, SAVE_FAILED);
-      const { octaveResults, metrics } = results;
       // Set by the rules that leave the take kept for a later try (no answer, 500, any other refusal).
       let isWaiting = false;
-      await this.services.outboxSender.send(
+      let answered: (outcome: UploadOutcome) => void = () => undefined;
+      const answer = new Promise<UploadOutcome>((resolve) => (answered = resolve));
+      const sending = this.services.outboxSender.send(
         take.entry,
         {
           table: keptStatusTable((message) => {
@@ -146,13 +157,14 @@ export class AuditUpload {
             this.bars.show(message);
           }, take.isSaved),
           ui: { bars: this.bars, navigator: this.navigator },
-          sent: (record) => this.showResult(record, octaveResults, metrics),
+          sent: (record) => answered({ kind: 'result', record: withTakeFigures(record, results) }),
           progress: (sent, total) => this.progress.report(sent, total),
         },
         take.recording,
       );
       // Kept on the device, it is sent by itself later: the history shows it waiting meanwhile.
-      if (isWaiting && take.isSaved) void this.navigator.offAll(HISTORY_ROUTE, HISTORY_ARGS);
+      const ended = sending.then((): UploadOutcome => (isWaiting && take.isSaved ? { kind: 'kept' } : STAY));
+      return await Promise.race([answer, ended]);
     } finally {
       runInAction(() => {
         this.isUploading = false;
@@ -190,22 +202,28 @@ export class AuditUpload {
       results.takeId || undefined,
     );
   }
+}
 
-  private showResult(
-    record: Audits,
-    octaveResults: readonly BandRecord[],
-    metrics: AuditMetrics | undefined,
-  ): void {
-    if (record.octave_reading.length === 0)
-      record.octave_reading = octaveResults.map((band) => ({ ...band }));
-    // A backend that does not keep the standard figures still shows them for the take just made.
-    record.metrics ??= metrics;
-    // A bar left from an earlier try would take the first back, leaving the form beneath the result.
-    while (this.bars.close()) {
-      // each close brings the next queued bar up; none of them is wanted now
-    }
-    this.navigator.back();
-    this.navigator.back();
-    void this.navigator.to('/result', { audits: record });
+// The record as the result screen shows it: a backend that keeps no bands or standard figures still shows the
+// take's own.
+function withTakeFigures(record: Audits, results: SessionResults): Audits {
+  if (record.octave_reading.length === 0)
+    record.octave_reading = results.octaveResults.map((band) => ({ ...band }));
+  record.metrics ??= results.metrics;
+  return record;
+}
+
+// The recording screen's move after "Next": the form and the recording screen give way to the result, or the
+// whole stack to the history where the kept take waits.
+export function moveOn(outcome: UploadOutcome, ui: { navigator: AuditNavigator; bars: AuditBars }): void {
+  const { navigator, bars } = ui;
+  if (outcome.kind === 'kept') return void navigator.offAll(HISTORY_ROUTE, HISTORY_ARGS);
+  if (outcome.kind !== 'result') return;
+  // A bar left from an earlier try would take the first back, leaving the form beneath the result.
+  while (bars.close()) {
+    // each close brings the next queued bar up; none of them is wanted now
   }
+  navigator.back();
+  navigator.back();
+  void navigator.to('/result', { audits: outcome.record });
 }

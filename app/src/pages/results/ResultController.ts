@@ -17,8 +17,9 @@ import { UploadProgress } from '../../kit/uploadProgress';
 import { Audits } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import type { AfterLogin } from '../afterLogin';
-import type { AudioPlayer, ResultServices, Unlisten } from './audioPlayer';
+import type { AudioPlayer, ResultServices } from './audioPlayer';
 import { ResultLevels } from './ResultLevels';
+import { ResultPlayback } from './ResultPlayback';
 import {
   heldSubmission,
   type PhotoFile,
@@ -57,15 +58,10 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
   readonly upload = new UploadProgress();
   prefs: Preferences | undefined = undefined;
   audits = new Audits();
-  audioPlayer: AudioPlayer | undefined = undefined;
   chartData: ChartData[] = [];
-  isPlaying = false;
   isSubmitting = false;
   isSubmitted = false;
   statusMessage = '';
-  // Seconds.
-  currentPosition = 0;
-  totalDuration = 0;
   image1: P | undefined = undefined;
   image2: P | undefined = undefined;
   readonly levels = new ResultLevels(
@@ -75,7 +71,7 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
 
   private readonly deps: ResultDeps<P>;
   private readonly stamps: TimeStamps;
-  private readonly unlisten: Unlisten[] = [];
+  private playback: ResultPlayback | undefined = undefined;
   // Set on the first line of a submission, before its first wait, so a second tap cannot send it twice.
   private submitting = false;
 
@@ -83,20 +79,15 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     super();
     this.deps = deps;
     this.stamps = deps.stamps ?? new TimeStamps();
-    makeObservable<ResultController<P>, 'completed'>(this, {
+    makeObservable<ResultController<P>, 'playback'>(this, {
       audits: observable.ref,
-      isPlaying: observable,
+      playback: observable.ref,
       isSubmitting: observable,
       isSubmitted: observable,
       statusMessage: observable,
-      currentPosition: observable,
-      totalDuration: observable,
       image1: observable.ref,
       image2: observable.ref,
       setImage: action,
-      dragTo: action,
-      releaseAt: action,
-      completed: action,
     });
   }
 
@@ -108,12 +99,14 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     // Done before the first wait, so the screen's first build has the record, the length and the points.
     runInAction(() => {
       this.audits = recordOf(this.deps.args?.audits);
-      this.totalDuration = this.audits.duration ?? 0;
     });
-    const player = this.deps.services.createAudioPlayer();
-    this.audioPlayer = player;
-    const url = this.audits.recording_filename_url;
-    if (url) player.setSourceUrl(url).catch((error: unknown) => log('Player source failed: ', error));
+    const playback = new ResultPlayback(
+      this.deps.services.createAudioPlayer(),
+      () => this.audits.recording_filename_url,
+      () => this.deps.bars.show(PLAYBACK_FAILED),
+    );
+    this.playback = playback;
+    playback.open(this.audits.duration ?? 0);
     this.chartData = chartPoints(this.audits.spl_reading);
 
     try {
@@ -125,76 +118,38 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
       this.isSubmitted = this.audits.is_submitted === 'Yes';
     });
     this.resumeSheet();
-    this.unlisten.push(
-      player.onDurationChanged(action((seconds: number) => (this.totalDuration = seconds))),
-      player.onPositionChanged(action((seconds: number) => (this.currentPosition = seconds))),
-      player.onStateChanged(
-        action((state) => {
-          this.isPlaying = state === 'playing';
-          if (state === 'completed') this.completed();
-        }),
-      ),
-    );
+    playback.listen();
   }
 
   // Whatever removed the route (back, a stack clear after a 401), the player stops and lets go.
   override onClose(): void {
-    for (const undo of this.unlisten.splice(0)) undo();
-    const player = this.audioPlayer;
-    if (!player) return;
-    this.stopPlayer();
-    player.release();
+    this.playback?.close();
   }
 
-  // The player let go of its source at the end: give it again, so the next play starts from the beginning.
-  private completed(): void {
-    const player = this.audioPlayer;
-    const url = this.audits.recording_filename_url;
-    if (player && url) {
-      void player
-        .setSourceUrl(url)
-        .then(() => player.pause())
-        .catch((error: unknown) => log('Player rewind failed: ', error));
-    }
-    this.currentPosition = 0;
+  // The playback bar's state and verbs, before the player exists too.
+  get audioPlayer(): AudioPlayer | undefined {
+    return this.playback?.player;
   }
-
+  get isPlaying(): boolean {
+    return this.playback?.isPlaying ?? false;
+  }
+  get currentPosition(): number {
+    return this.playback?.currentPosition ?? 0;
+  }
+  get totalDuration(): number {
+    return this.playback?.totalDuration ?? this.audits.duration ?? 0;
+  }
   togglePlay(): void {
-    const player = this.audioPlayer;
-    if (!player || !this.hasRecording) return;
-    const step = this.isPlaying ? player.pause() : player.resume();
-    step.catch((error: unknown) => {
-      log('Playback failed: ', error);
-      this.deps.bars.show(PLAYBACK_FAILED);
-    });
+    this.playback?.togglePlay();
   }
-
-  // The bar's thumb moving: plays from where it is; at the very end the position reads zero.
   dragTo(value: number): void {
-    const player = this.audioPlayer;
-    if (!player || !this.hasRecording) return;
-    const seconds = Math.floor(value);
-    player
-      .seek(seconds)
-      .then(() => player.resume())
-      .catch((error: unknown) => log('Playback failed: ', error));
-    if (seconds === Math.floor(this.totalDuration)) this.currentPosition = 0;
+    this.playback?.dragTo(value);
   }
-
-  // The thumb let go: paused at the release point.
   releaseAt(value: number): void {
-    const player = this.audioPlayer;
-    if (!player || !this.hasRecording) return;
-    const seconds = Math.floor(value);
-    player
-      .seek(seconds)
-      .then(() => player.pause())
-      .catch((error: unknown) => log('Playback failed: ', error));
-    this.currentPosition = seconds;
+    this.playback?.releaseAt(value);
   }
-
   stopPlayer(): void {
-    this.audioPlayer?.stop().catch((error: unknown) => log('Player stop failed: ', error));
+    this.playback?.stop();
   }
 
   // The app-bar arrow: the list (when there is one) loads again in the background, the route closes, the player

@@ -10,7 +10,7 @@ import { checkNet } from '../../../backend/onlineCheck';
 import { Controller } from '../../../framework/Controller';
 import { log, logging, PART_LIMIT } from '../../../framework/log';
 import { type MessageBars, showError } from '../../../framework/messageBars';
-import type { Navigator, RouteContext, RouteInstance } from '../../../framework/navigator';
+import type { Navigator, RouteInstance } from '../../../framework/navigator';
 import { tr } from '../../../framework/tr';
 import type { HistoryServices } from '../../../history/historyServices';
 import type { Audits } from '../../../model/Audits';
@@ -236,19 +236,6 @@ export function deleteFailureText(answer: Answer): string {
     // not JSON: the header's text stays
   }
   return message === '' ? 'Could not delete the audit.' : message;
-}
-
-// The list registers its controller itself, at once; a live one is kept.
-export function putAuditController({
-  registry,
-  navigator,
-  bars,
-  services,
-}: RouteContext<unknown>): AuditController {
-  return registry.put(
-    AuditController,
-    () => new AuditController({ services: services as AuditListServices, navigator, bars }),
-  );
 }
 
 function answerHead(answer: Answer): string {

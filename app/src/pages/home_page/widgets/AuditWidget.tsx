@@ -3,11 +3,11 @@ import './audits.css';
 import './pendingTile.css';
 
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { useNavigator } from '../../../framework/AppContext';
+import { useController } from '../../../framework/AppContext';
 import { Common } from '../../../kit/Common';
-import { type AuditController, putAuditController } from './AuditController';
+import { AuditController } from './AuditController';
 import { AuditTile } from './AuditTile';
 import { PendingTile } from './PendingTile';
 import { PullToRefresh } from './PullToRefresh';
@@ -15,12 +15,8 @@ import { DEFAULT_PITCH, visibleRows } from './rowWindow';
 import { WindowedRows } from './WindowedRows';
 
 function AuditWidgetBody() {
-  const navigator = useNavigator();
-  // Registered at once when the tab is made; a live controller is kept.
-  const [controller] = useState(() => putAuditController(navigator.ctx));
-  useEffect(() => {
-    controller.fetchAuditList();
-  }, [controller]);
+  // The home shell's binding registers it and asks for the list each time the tab shows.
+  const controller = useController(AuditController);
 
   return (
     <div className="q-audits">

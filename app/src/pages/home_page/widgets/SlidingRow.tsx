@@ -77,7 +77,11 @@ export function SlidingRow({
 
   return (
     <div className="q-sliding-row" role="listitem">
-      <div className="q-sliding-action">{action(close)}</div>
+      {/* Under the row while it is closed: out of the keyboard's and the screen reader's way (the row's menu
+          holds the same action). */}
+      <div className="q-sliding-action" inert={offset === 0}>
+        {action(close)}
+      </div>
       <div
         className={`q-sliding-front${dragging ? ' q-sliding-dragging' : ''}`}
         style={{ transform: `translateX(${-offset}px)` }}
