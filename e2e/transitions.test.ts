@@ -70,7 +70,10 @@ describe('screen changes', () => {
           ['New audit', '/on_board'],
           ['Close', '/home'],
         ];
-        for (const [name, route] of taps) {
+        for (const [index, [name, route]] of taps.entries()) {
+          // A page opened while another slides out takes its place at once (no screen twice): the second
+          // round starts once the first has settled.
+          if (index === 4) await settled(page);
           await topRoute(page).getByRole('button', { name, exact: true }).first().click();
           await onRoute(page, route);
         }

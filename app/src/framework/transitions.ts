@@ -21,7 +21,7 @@ export interface Transition {
   // push: the new top page slides in over `under` (still in the stack, or just replaced).
   readonly entering?: string;
   readonly under?: Route;
-  // Closed pages sliding out, the newest last: one closed during another's slide keeps its own going.
+  // Closed pages sliding out, the newest last: one closed during another's slide-out lets that one finish.
   readonly leaving: readonly Leaving[];
   // The page a rewind uncovers comes back from this far into its push (ms).
   readonly rewindFrom?: number;
@@ -61,7 +61,8 @@ export function nextTransition(
     const rewindFrom = isRewind ? elapsed : undefined;
     return { leaving: [...leaving, { route: oldTop, rewindFrom }], rewindFrom };
   }
-  return { entering: newTop.key, under: oldTop, leaving };
+  // A new page covers the screen: pages still sliding out go at once, so no screen is there twice.
+  return { entering: newTop.key, under: oldTop, leaving: [] };
 }
 
 // The layers whose animation ends the change.
