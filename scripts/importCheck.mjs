@@ -1,6 +1,7 @@
-// Lint step over the import graph of the app and the server sources: no import circles, and every import points
-// down an ordered list of layers (so nothing under the start-up reaches into app/src/platform, which implements
-// their ports, not the reverse). Usage: node scripts/importCheck.mjs [root ...]   (default app/src, server/src)
+// Lint step over the import graph of the app, the server and the contract they share: no import circles, every
+// import points down an ordered list of layers (so nothing under the start-up reaches into app/src/platform, which
+// implements their ports, not the reverse), and the contract imports nothing of either side.
+// Usage: node scripts/importCheck.mjs [root ...]   (default app/src, server/src, contract/src)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +28,11 @@ export const LAYERS = {
     ['framework', 'appVersion.ts', 'vite-env.d.ts'],
   ],
   'server/src': [['server.ts', 'admin.ts'], ['app.ts'], ['plugins'], ['routes', 'console'], []],
+  'contract/src': [['audit.ts', 'client.ts'], ['metrics.ts'], ['levels.ts', 'wire.ts']],
 };
+
+// Roots whose files import only each other: the app's bundle and the server both load them.
+export const SEALED = ['contract/src'];
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -110,6 +115,17 @@ export function upwardImports(graph, root, layers) {
   });
 }
 
+// Imports from a file under a sealed root to a local file outside it, as [file, target].
+export function leavingImports(graph, root) {
+  return [...graph].flatMap(([file, imports]) =>
+    relative(root, file).startsWith('..')
+      ? []
+      : imports.filter((target) => relative(root, target).startsWith('..')).map((target) => [file, target]),
+  );
+}
+
+const rootName = (root) => relative(repo, root).split(sep).join('/');
+
 function main(roots) {
   const graph = new Map();
   for (const root of roots) for (const file of sourceFiles(root)) graph.set(file, importsOf(file));
@@ -117,7 +133,7 @@ function main(roots) {
   const problems = [
     ...findCircles(graph).map((circle) => `import circle among: ${circle.map(show).join(', ')}`),
     ...roots.flatMap((root) =>
-      upwardImports(graph, root, LAYERS[relative(repo, root).split(sep).join('/')] ?? [[]]).map(
+      upwardImports(graph, root, LAYERS[rootName(root)] ?? [[]]).map(
         ([file, target]) =>
           `${show(file)} imports ${show(target)}, a layer above its own: ${
             target.includes(`${sep}platform${sep}`)
@@ -126,6 +142,14 @@ function main(roots) {
           }`,
       ),
     ),
+    ...roots
+      .filter((root) => SEALED.includes(rootName(root)))
+      .flatMap((root) =>
+        leavingImports(graph, root).map(
+          ([file, target]) =>
+            `${show(file)} imports ${show(target)}: the contract stands alone, both sides import it`,
+        ),
+      ),
   ];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exitCode = 1;
@@ -134,5 +158,7 @@ function main(roots) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  main((args.length > 0 ? args : ['app/src', 'server/src']).map((root) => resolve(repo, root)));
+  main(
+    (args.length > 0 ? args : ['app/src', 'server/src', 'contract/src']).map((root) => resolve(repo, root)),
+  );
 }

@@ -5,6 +5,7 @@ import { type AuditRow, AuditsRepository, type StoredPhoto } from './audits-repo
 import { type Db, now } from './database';
 import type { Mailer } from './mailer';
 import type { Band } from './records';
+import { ReviewsRepository } from './reviews-repository';
 import { hasControlCharacters } from './visible-text';
 
 export const RISK_LEVELS = ['low', 'moderate', 'high'] as const;
@@ -72,6 +73,7 @@ export interface Published {
 
 export class Assessments {
   private readonly audits: AuditsRepository;
+  private readonly reviews: ReviewsRepository;
 
   // Without a mailer nobody is told of a publication.
   constructor(
@@ -79,10 +81,11 @@ export class Assessments {
     private readonly mailer?: Mailer,
   ) {
     this.audits = new AuditsRepository(db);
+    this.reviews = new ReviewsRepository(db);
   }
 
   waiting(): Promise<AuditRow[]> {
-    return this.audits.waiting();
+    return this.reviews.waiting();
   }
 
   private async submitted(id: number): Promise<AuditRow> {
@@ -100,7 +103,7 @@ export class Assessments {
     const audit = await this.submitted(id);
     if (audit.status === 'submitted') {
       const at = now();
-      await this.audits.setInReview(id, async (trx) => {
+      await this.reviews.setInReview(id, async (trx) => {
         await trx.deleteFrom('assessment_reviews').where('audit_id', '=', id).execute();
         await trx
           .insertInto('assessment_reviews')
@@ -121,7 +124,7 @@ export class Assessments {
     const bands = JSON.parse(audit.octave_reading) as Band[];
     const at = now();
     let version = 0;
-    await this.audits.publish(
+    await this.reviews.publish(
       id,
       { ...texts, auto_analysis: JSON.stringify(autoAnalysis(bands)) },
       at,

@@ -2,9 +2,9 @@
 // copies bytes instead of serialising every reading again. The request's link base goes in at a kept byte offset.
 import { Readable } from 'node:stream';
 
+import { type AuditRecord, auditRecordSchema } from '@quietra/contract/audit';
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 
-import { auditRecordSchema } from './audit-schema';
 import type { AuditRow } from './database';
 import { auditRecord } from './records';
 
@@ -15,7 +15,9 @@ const LINK_MARK = '\u0001';
 const LINK_KEY = ',"recording_filename_url":"';
 
 // The same serialiser, on the same schema, that the single-audit answers go through.
-export const serializeAudit = fastJson(auditRecordSchema as ObjectSchema) as (record: object) => string;
+export const serializeAudit = fastJson(auditRecordSchema as unknown as ObjectSchema) as (
+  record: AuditRecord,
+) => string;
 
 // Guests and accounts without a zone both read dates in the server's zone.
 export const zoneKey = (zone: string | null | undefined): string => zone ?? '';

@@ -1,5 +1,7 @@
 // The measured values of an audit upload, held to what a measurement can produce. Each check gives the field's
 // error text, or undefined when the value passes.
+import { BAND_NOMINALS } from '@quietra/contract/levels';
+
 import { parseJsonList } from './json-list';
 import type { Band, Reading } from './records';
 
@@ -10,10 +12,7 @@ export const LEVEL_RANGE = { min: -50, max: 200 } as const;
 // lies near -58 dB, so their range reaches further down.
 export const BAND_LEVEL_RANGE = { min: -100, max: 200 } as const;
 // The third-octave centres the analyser reports, in Hz.
-export const BAND_CENTRES: readonly number[] = [
-  31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
-  4000, 5000, 6300, 8000,
-];
+export const BAND_CENTRES: readonly number[] = BAND_NOMINALS;
 // The app takes some 11 readings a second; other buffer sizes may give a few times more, never this many.
 export const READINGS_PER_SECOND = 50;
 export const readingsLimit = (duration: number) => (duration + 5) * READINGS_PER_SECOND;

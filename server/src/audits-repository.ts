@@ -20,16 +20,6 @@ export interface StoredPhoto {
   size: number;
 }
 
-export interface Publication {
-  risk_level: string;
-  assessment_summary: string;
-  assessment_findings: string | null;
-  assessment_recommendations: string | null;
-  auto_analysis: string;
-}
-
-export const WAITING_STATUSES = ['submitted', 'in_review'] as const;
-
 // What stays of a deleted audit besides its id, owner and location type (a row every audit must name).
 function tombstone(at: string) {
   return {
@@ -257,49 +247,6 @@ export class AuditsRepository {
       .execute();
     const photos = await this.db.selectFrom('audit_photos').select('file_name as name').execute();
     return new Set([...recordings, ...photos].map((row) => row.name!));
-  }
-
-  waiting(): Promise<AuditRow[]> {
-    return this.select()
-      .where('audits.status', 'in', [...WAITING_STATUSES])
-      .where('audits.deleted_at', 'is', null)
-      .orderBy('audits.submitted_at')
-      .orderBy('audits.id')
-      .execute();
-  }
-
-  // False when the audit was no longer waiting; `also` writes in the same transaction.
-  async setInReview(id: number, also?: (trx: Db) => Promise<void>): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('audits')
-        .set({ status: 'in_review', updated_at: now() })
-        .where('id', '=', id)
-        .where('status', '=', 'submitted')
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return false;
-      await also?.(trx);
-      await remakeAnswer(trx, id);
-      return true;
-    });
-  }
-
-  async publish(
-    id: number,
-    publication: Publication,
-    at = now(),
-    also?: (trx: Db) => Promise<void>,
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('audits')
-        .set({ ...publication, status: 'completed', assessment_published_at: at, updated_at: at })
-        .where('id', '=', id)
-        .execute();
-      await also?.(trx);
-      await remakeAnswer(trx, id);
-    });
   }
 }
 

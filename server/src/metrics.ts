@@ -1,12 +1,15 @@
 // The upload's optional "metrics" part: the standard sound levels of the take, its calibration and its capture
 // settings. Checked field by field and kept in a fixed shape, so that what is stored is what the record answers.
+import {
+  BAND_NOMINALS,
+  CALIBRATION_METHODS,
+  type CalibrationMethod,
+  LEVEL_KEYS,
+  type LevelKey,
+  METRICS_VERSION,
+} from '@quietra/contract/levels';
+import type { AuditMetrics } from '@quietra/contract/metrics';
 
-export const METRICS_VERSION = 1;
-// Nominal centres of the 25 third-octave bands, in order.
-export const BAND_NOMINALS = [
-  31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
-  4000, 5000, 6300, 8000,
-] as const;
 export const METRICS_TEXT_LIMIT = 200_000;
 // Far below digital silence on any input and far above what air carries (about 194 dB).
 const LEVEL_RANGE = [-200, 250] as const;
@@ -14,29 +17,6 @@ const OFFSET_RANGE = [-100, 100] as const;
 const FULL_SCALE_RANGE = [-100, 250] as const;
 const RATE_RANGE = [1000, 768_000] as const;
 const TEXT_LIMIT = 255;
-export const CALIBRATION_METHODS = ['none', 'calibrator', 'reference_meter', 'manual'] as const;
-export const LEVEL_KEYS = [
-  'LAeq',
-  'LCeq',
-  'LZeq',
-  'LAE',
-  'LAFmax',
-  'LAFmin',
-  'LASmax',
-  'LCpeak',
-  'L10',
-  'L50',
-  'L90',
-] as const;
-
-export interface AuditMetrics {
-  version: number;
-  sample_rate: number;
-  duration_s: number;
-  full_scale_db: number;
-  offset_db: number;
-  [level: string]: unknown;
-}
 
 // A field that fails, with what it must be.
 class MetricsError extends Error {}
@@ -75,18 +55,21 @@ function readMetrics(value: unknown, duration: number): AuditMetrics {
   const m = object(value, 'metrics');
   if (m.version !== METRICS_VERSION) throw new MetricsError(`"version" must be ${METRICS_VERSION}`);
   const durationS = number(m.duration_s, 'duration_s', [0, duration + 60]);
-  const result: AuditMetrics = {
+  const head = {
     version: METRICS_VERSION,
     sample_rate: number(m.sample_rate, 'sample_rate', RATE_RANGE),
     duration_s: durationS,
     full_scale_db: number(m.full_scale_db, 'full_scale_db', FULL_SCALE_RANGE),
     offset_db: number(m.offset_db, 'offset_db', OFFSET_RANGE),
   };
-  for (const key of LEVEL_KEYS) result[key] = level(m[key], key);
+  const levels = Object.fromEntries(LEVEL_KEYS.map((key) => [key, level(m[key], key)])) as Record<
+    LevelKey,
+    number | null
+  >;
 
   if (!Array.isArray(m.bands) || m.bands.length !== BAND_NOMINALS.length)
     throw new MetricsError(`"bands" must list the ${BAND_NOMINALS.length} bands from 31.5 to 8000 Hz`);
-  result.bands = m.bands.map((entry: unknown, i) => {
+  const bands = m.bands.map((entry: unknown, i) => {
     const band = object(entry, `bands[${i}]`);
     if (band.band !== BAND_NOMINALS[i])
       throw new MetricsError(`"bands[${i}].band" must be ${BAND_NOMINALS[i]}`);
@@ -95,41 +78,43 @@ function readMetrics(value: unknown, duration: number): AuditMetrics {
 
   if (!Array.isArray(m.per_second) || m.per_second.length > Math.floor(durationS) + 1)
     throw new MetricsError('"per_second" must be a list of at most one level per second of the take');
-  result.per_second = m.per_second.map((entry: unknown, i) => level(entry, `per_second[${i}]`));
+  const perSecond = m.per_second.map((entry: unknown, i) => level(entry, `per_second[${i}]`));
 
-  const flags = object(m.flags, 'flags');
-  result.flags = {
-    overload: boolean(flags.overload, 'flags.overload'),
-    overload_share: number(flags.overload_share, 'flags.overload_share', [0, 1]),
-    no_signal: boolean(flags.no_signal, 'flags.no_signal'),
-    interrupted: boolean(flags.interrupted, 'flags.interrupted'),
+  const flagsPart = object(m.flags, 'flags');
+  const flags = {
+    overload: boolean(flagsPart.overload, 'flags.overload'),
+    overload_share: number(flagsPart.overload_share, 'flags.overload_share', [0, 1]),
+    no_signal: boolean(flagsPart.no_signal, 'flags.no_signal'),
+    interrupted: boolean(flagsPart.interrupted, 'flags.interrupted'),
   };
 
-  const calibration = object(m.calibration, 'calibration');
-  if (!CALIBRATION_METHODS.includes(calibration.method as (typeof CALIBRATION_METHODS)[number]))
+  const calibrationPart = object(m.calibration, 'calibration');
+  const method = calibrationPart.method as CalibrationMethod;
+  if (!CALIBRATION_METHODS.includes(method))
     throw new MetricsError(`"calibration.method" must be one of ${CALIBRATION_METHODS.join(', ')}`);
-  const date = orNull(calibration.date, (v) => text(v, 'calibration.date'));
+  const date = orNull(calibrationPart.date, (v) => text(v, 'calibration.date'));
   if (date !== null && Number.isNaN(Date.parse(date)))
     throw new MetricsError('"calibration.date" must be a date and time');
-  result.calibration = {
-    offset_db: number(calibration.offset_db, 'calibration.offset_db', OFFSET_RANGE),
-    method: calibration.method,
+  const calibration = {
+    offset_db: number(calibrationPart.offset_db, 'calibration.offset_db', OFFSET_RANGE),
+    method,
     date,
-    reference_db: level(calibration.reference_db, 'calibration.reference_db'),
-    measured_db: level(calibration.measured_db, 'calibration.measured_db'),
-    input: orNull(calibration.input, (v) => text(v, 'calibration.input')),
+    reference_db: level(calibrationPart.reference_db, 'calibration.reference_db'),
+    measured_db: level(calibrationPart.measured_db, 'calibration.measured_db'),
+    input: orNull(calibrationPart.input, (v) => text(v, 'calibration.input')),
   };
 
-  const capture = object(m.capture, 'capture');
-  const setting = (key: string) => orNull(capture[key], (v) => boolean(v, `capture.${key}`));
-  result.capture = {
-    sample_rate: number(capture.sample_rate, 'capture.sample_rate', RATE_RANGE),
+  const capturePart = object(m.capture, 'capture');
+  const setting = (key: string) => orNull(capturePart[key], (v) => boolean(v, `capture.${key}`));
+  const capture = {
+    sample_rate: number(capturePart.sample_rate, 'capture.sample_rate', RATE_RANGE),
     echo_cancellation: setting('echo_cancellation'),
     noise_suppression: setting('noise_suppression'),
     auto_gain_control: setting('auto_gain_control'),
-    device_label: orNull(capture.device_label, (v) => text(v, 'capture.device_label')),
+    device_label: orNull(capturePart.device_label, (v) => text(v, 'capture.device_label')),
   };
-  return result;
+  // In the record's key order, which is the order it is stored and answered in.
+  return { ...head, ...levels, bands, per_second: perSecond, flags, calibration, capture };
 }
 
 // The part's text read for a take of `duration` seconds: undefined when it was not sent, the kept shape, or the

@@ -1,18 +1,14 @@
-// The answer shapes the app reads: the account record and the audit record.
+// The answer shapes the app reads, built from the rows: the account record and the audit record.
+import type { AuditBand, AuditReading, AuditRecord, AuditStatus } from '@quietra/contract/audit';
+import type { ClientRecord } from '@quietra/contract/client';
+import type { AuditMetrics } from '@quietra/contract/metrics';
+
 import type { ClientRow } from './clients-repository';
 import type { AuditRow } from './database';
 import { parseJsonList } from './json-list';
 
-export interface Reading {
-  db: number;
-  sec: number;
-}
-
-export interface Band {
-  band: number;
-  avg: number;
-  peak: number;
-}
+export type Reading = AuditReading;
+export type Band = AuditBand;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -40,6 +36,8 @@ function formatFor(timeZone: string | undefined): Intl.DateTimeFormat {
 }
 
 // "20 Dec 2025, 14:03" in the caller's zone.
+export function formatDateTime(iso: string, timeZone?: string | null): string;
+export function formatDateTime(iso: string | null, timeZone?: string | null): string | null;
 export function formatDateTime(iso: string | null, timeZone?: string | null): string | null {
   if (!iso) return null;
   return formatFor(timeZone ?? undefined).format(new Date(iso));
@@ -58,12 +56,8 @@ export function publicUrl(baseUrl: string, path: string): string {
   return `${baseUrl}${path}`;
 }
 
-export function auditRecord(
-  row: AuditRow,
-  baseUrl: string,
-  timeZone?: string | null,
-): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function auditRecord(row: AuditRow, baseUrl: string, timeZone?: string | null): AuditRecord {
+  const record: AuditRecord = {
     id: row.id,
     title: row.title,
     location_type_id: row.location_type_id,
@@ -80,25 +74,23 @@ export function auditRecord(
     comment: row.comment,
     is_submitted: row.status ? 'Yes' : 'No',
     created_at: formatDateTime(row.created_at, timeZone),
-  };
-  // No status at all until the audit is submitted.
-  if (row.status) record.status = row.status;
-  Object.assign(record, {
+    // No status at all until the audit is submitted (the serialiser leaves out what is undefined).
+    status: row.status ? (row.status as AuditStatus) : undefined,
     risk_level: row.risk_level,
     assessment_summary: row.assessment_summary,
     assessment_findings: row.assessment_findings,
     assessment_recommendations: row.assessment_recommendations,
     assessment_published_at: formatDateTime(row.assessment_published_at, timeZone),
     assessment_ready: row.status === 'completed',
-  });
+  };
   // Last, and only for audits uploaded with it: a record without it reads as it always did.
-  if (row.metrics) record.metrics = JSON.parse(row.metrics) as unknown;
+  if (row.metrics) record.metrics = JSON.parse(row.metrics) as AuditMetrics;
   return record;
 }
 
 export const DEFAULT_AVATAR_PATH = '/media/avatar.svg';
 
-export function clientRecord(row: ClientRow, baseUrl: string): Record<string, unknown> {
+export function clientRecord(row: ClientRow, baseUrl: string): ClientRecord {
   const zone = row.timezone;
   return {
     id: row.id,

@@ -1,8 +1,8 @@
 // Route schemas: they check the bodies (their property order is the form's order in 422 answers), feed OpenAPI and
 // are the only source of the bodies' TypeScript types (through the type provider).
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { SubmissionPart, UploadPart } from '@quietra/contract/forms';
 
-import { auditRecordSchema } from './audit-schema';
 import type { Context } from './context';
 import { METRICS_TEXT_LIMIT } from './metrics';
 import type { UploadedFile } from './uploads';
@@ -11,17 +11,20 @@ const text = <const E extends object = object>(maxLength: number, extra?: E) =>
   ({ type: 'string', maxLength, ...(extra as E) }) as const;
 const required = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { minLength: 1, ...(extra as E) });
-const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 // Texts that are one line: no control characters (terminal escapes, line breaks).
 const line = <const E extends object = object>(maxLength: number, extra?: E) =>
   text(maxLength, { 'x-text': 'line', ...(extra as E) } as const);
 const requiredLine = <const E extends object = object>(maxLength: number, extra?: E) =>
   line(maxLength, { minLength: 1, ...(extra as E) } as const);
 
+// A form's fields, held to exactly the part names the contract gives the app.
+const formParts =
+  <Part extends string>() =>
+  <const P extends Record<Part, unknown> & Record<Exclude<keyof P, Part>, never>>(properties: P) =>
+    properties;
+
 const NUMBER_TEXT = '^\\s*-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?\\s*$';
 const INTEGER_TEXT = '^\\s*\\d{1,9}\\s*$';
-
-export { auditRecordSchema };
 
 export const EMAIL_PATTERN = '^[\\w.+-]+@[\\w-]+\\.[\\w.-]+$';
 
@@ -115,7 +118,7 @@ export const uploadBody = {
     'spl_reading',
     'recording_filename',
   ],
-  properties: {
+  properties: formParts<UploadPart>()({
     title: requiredLine(255),
     location_type_id: required(12, {
       pattern: INTEGER_TEXT,
@@ -138,55 +141,22 @@ export const uploadBody = {
       description:
         "when the take was made, ISO 8601 with offset; the audit's time unless in the future or too old",
     },
-  },
+  }),
 } as const;
 
 export const submitBody = {
   type: 'object',
   required: ['comment', 'photo1'],
-  properties: {
+  properties: formParts<SubmissionPart>()({
     comment: required(5000, { 'x-text': 'lines' } as const),
     photo1: {
       'x-file': 'multiple',
       description: 'one or two photos under this one field name (each at most 10 MB)',
     },
-  },
+  }),
 } as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } };
-
-export const clientRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    first_name: { type: 'string' },
-    last_name: { type: 'string' },
-    nickname: nullable('string'),
-    email: { type: 'string' },
-    email_verified_at: nullable('string'),
-    mobile: nullable('string'),
-    mobile_verified_at: nullable('string'),
-    social_facebook_id: nullable('string'),
-    social_google_id: nullable('string'),
-    social_apple_id: nullable('string'),
-    social_twitter_id: nullable('string'),
-    social_instagram_id: nullable('string'),
-    photo: nullable('string'),
-    timezone: nullable('string'),
-    notification_preference: { type: 'array', items: {} },
-    membership_status: { type: 'string' },
-    password_reset_token: { type: 'null' },
-    email_verification_token: { type: 'null' },
-    last_active_at: nullable('string'),
-    is_active: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    deleted_at: nullable('string'),
-    full_name: { type: 'string' },
-    photo_url: { type: 'string' },
-    notification_text: nullable('string'),
-  },
-};
 
 const errors = {
   type: 'object',
@@ -203,6 +173,9 @@ export function answers(ok: Record<string, unknown>, ...statuses: number[]): Rec
 }
 
 export const messageAnswer = message;
+
+// Calls that need a login (or take one) name both the key and the bearer token.
+export const bearer = [{ apiKey: [], bearer: [] }];
 
 // How the custom keywords read in TypeScript.
 export interface BodyTypes {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app';
+import { HttpError } from '../src/errors';
 import { databaseUrlFor, dropDatabaseOf, runSql } from './databases';
 
 export const API_KEY = 'test-api-key-0000-0000-000000000000';
@@ -258,3 +259,14 @@ export const setPasswordByLink = (
       password_confirmation: confirmation,
     }),
   });
+
+// The 422's field errors a check throws, or undefined when it passes.
+export function fieldErrorsOf(check: () => unknown): Record<string, string[]> | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 422) return error.errors;
+    throw error;
+  }
+}

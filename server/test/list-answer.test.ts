@@ -1,12 +1,12 @@
 import { text } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { auditListAnswer } from '@quietra/contract/audit';
 import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
 import { listAnswer, serializeAudit } from '../src/audit-answers';
-import { auditRecordSchema } from '../src/audit-schema';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
 import { type AuditRow, type Db, openDatabase } from '../src/database';
 import { auditRecord } from '../src/records';
@@ -24,10 +24,7 @@ import {
 } from './helpers';
 
 // The list as it was made before texts were kept: every row read and serialised on each request.
-const serializeList = fastJson({
-  type: 'object',
-  properties: { audits: { type: 'array', items: auditRecordSchema } },
-} as ObjectSchema) as (list: object) => string;
+const serializeList = fastJson(auditListAnswer as unknown as ObjectSchema) as (list: object) => string;
 
 let server: TestServer;
 let db: Db;

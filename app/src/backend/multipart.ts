@@ -11,7 +11,8 @@ export interface FilePart {
   readonly data: Blob | Uint8Array<ArrayBuffer> | ArrayBuffer;
 }
 
-export type MultipartPart = TextPart | FilePart;
+// `N`: the names the form may use.
+export type MultipartPart<N extends string = string> = (TextPart | FilePart) & { readonly name: N };
 
 export interface MultipartBody {
   readonly body: Blob;

@@ -1,57 +1,26 @@
 // The standard sound levels of one take as uploaded in "metrics" and read back inside an audit record.
+import {
+  CALIBRATION_METHODS,
+  type CalibrationMethod,
+  LEVEL_KEYS,
+  type LevelKey,
+} from '@quietra/contract/levels';
+import type { AuditMetrics as WireMetrics } from '@quietra/contract/metrics';
+
 import { asObject, type JsonObject, optReal, optText, toReal } from './jsonKinds';
 
-export const LEVEL_KEYS = [
-  'LAeq',
-  'LCeq',
-  'LZeq',
-  'LAE',
-  'LAFmax',
-  'LAFmin',
-  'LASmax',
-  'LCpeak',
-  'L10',
-  'L50',
-  'L90',
-] as const;
-export type LevelKey = (typeof LEVEL_KEYS)[number];
+export { CALIBRATION_METHODS, type CalibrationMethod, LEVEL_KEYS, type LevelKey };
 
-export const CALIBRATION_METHODS = ['none', 'calibrator', 'reference_meter', 'manual'] as const;
-export type CalibrationMethod = (typeof CALIBRATION_METHODS)[number];
+// The record as the backend sends it back, typed from the schema both sides share.
+export type AuditMetrics = WireMetrics;
 
 // The calibration a take was measured with, copied into it: a later calibration never changes it.
-export interface CalibrationCopy {
-  offset_db: number;
-  method: CalibrationMethod;
-  date: string | null;
-  reference_db: number | null;
-  measured_db: number | null;
-  input: string | null;
-}
+export type CalibrationCopy = AuditMetrics['calibration'];
 
 // What the browser or the phone says the microphone track actually ran with.
-export interface CaptureSettings {
-  sample_rate: number;
-  echo_cancellation: boolean | null;
-  noise_suppression: boolean | null;
-  auto_gain_control: boolean | null;
-  device_label: string | null;
-}
+export type CaptureSettings = AuditMetrics['capture'];
 
-export type MetricsLevels = Record<LevelKey, number | null>;
-
-export interface AuditMetrics extends MetricsLevels {
-  version: number;
-  sample_rate: number;
-  duration_s: number;
-  full_scale_db: number;
-  offset_db: number;
-  bands: { band: number; leq: number | null }[];
-  per_second: (number | null)[];
-  flags: { overload: boolean; overload_share: number; no_signal: boolean; interrupted: boolean };
-  calibration: CalibrationCopy;
-  capture: CaptureSettings;
-}
+export type MetricsLevels = Pick<AuditMetrics, LevelKey>;
 
 const real = (json: JsonObject, key: string) => toReal(json[key], key);
 const level = (json: JsonObject, key: string) => optReal(json, key) ?? null;

@@ -1,6 +1,27 @@
 // One audit as the backend returns it: upload answer, submission answer, audit list element.
+import type { AuditRecord } from '@quietra/contract/audit';
+
 import { type AuditMetrics, readMetrics } from './AuditMetrics';
-import { asObject, type JsonObject, optInt, optList, optReal, optText, optWebAddress } from './jsonKinds';
+import {
+  asObject,
+  asRecord,
+  type JsonOf,
+  type Kept,
+  optInt,
+  optList,
+  optReal,
+  optText,
+  optWebAddress,
+} from './jsonKinds';
+
+// The record's values as the app keeps them; the keys and kinds come from the contract.
+type Wire = Kept<AuditRecord>;
+// Sent by the backend, not kept by the app.
+type Unread = 'location_type_id';
+// What toJson writes: every key the record keeps, null for a missing value; "metrics" only when present.
+type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics'>, unknown> & {
+  metrics?: AuditMetrics;
+};
 
 // A key the backend's element lacks is kept, with null.
 export interface Reading {
@@ -20,27 +41,28 @@ export type AuditsValues = Partial<Omit<Audits, 'toJson' | 'octave_reading' | 'a
 };
 
 export class Audits {
-  id?: number;
-  title?: string;
-  location_title?: string;
-  duration?: number;
-  duration_formatted?: string;
-  spl_min?: number;
-  spl_max?: number;
-  spl_average?: number;
+  id?: Wire['id'];
+  title?: Wire['title'];
+  location_title?: Wire['location_title'];
+  duration?: Wire['duration'];
+  duration_formatted?: Wire['duration_formatted'];
+  spl_min?: Wire['spl_min'];
+  spl_max?: Wire['spl_max'];
+  spl_average?: Wire['spl_average'];
   spl_reading?: Reading[];
   octave_reading: Band[] = [];
   auto_analysis: Band[] = [];
-  recording_filename_url?: string;
-  comment?: string;
+  recording_filename_url?: Wire['recording_filename_url'];
+  comment?: Wire['comment'];
+  // Open texts, so that a value the backend adds later does not fail a whole list.
   is_submitted?: string;
-  created_at?: string;
+  created_at?: Wire['created_at'];
   status?: string;
-  risk_level?: string;
-  assessment_summary?: string;
-  assessment_findings?: string;
-  assessment_recommendations?: string;
-  assessment_published_at?: string;
+  risk_level?: Wire['risk_level'];
+  assessment_summary?: Wire['assessment_summary'];
+  assessment_findings?: Wire['assessment_findings'];
+  assessment_recommendations?: Wire['assessment_recommendations'];
+  assessment_published_at?: Wire['assessment_published_at'];
   assessment_ready = false;
   // The standard levels, for audits uploaded with them.
   metrics?: AuditMetrics;
@@ -53,7 +75,7 @@ export class Audits {
   }
 
   static fromJson(value: unknown): Audits {
-    const json = asObject(value, 'Audits');
+    const json = asRecord<AuditRecord>(value, 'Audits');
     const status = optText(json, 'status');
     const readings = optList(json, 'spl_reading');
     return new Audits({
@@ -84,8 +106,8 @@ export class Audits {
   }
 
   // The 22 keys; "metrics" after them only when the record has it.
-  toJson(): JsonObject {
-    const json: JsonObject = {
+  toJson(): AuditsJson {
+    const json: AuditsJson = {
       id: this.id ?? null,
       title: this.title ?? null,
       location_title: this.location_title ?? null,
@@ -119,7 +141,7 @@ function readReading(element: unknown): Reading {
   return { db: optReal(json, 'db') ?? null, sec: optInt(json, 'sec') ?? null };
 }
 
-function readBands(json: JsonObject, key: string): Band[] {
+function readBands(json: JsonOf<AuditRecord>, key: 'octave_reading' | 'auto_analysis'): Band[] {
   return (optList(json, key) ?? []).map((element) => {
     const band = asObject(element, `A "${key}" element`);
     return {

@@ -1,6 +1,20 @@
 // The logged-in user's account, as the backend returns it under "client".
+import type { ClientRecord } from '@quietra/contract/client';
+
 import { plainJson } from '../backend/json';
-import { asObject, type JsonObject, optInt, optList, optText, optWebAddress } from './jsonKinds';
+import {
+  asRecord,
+  type JsonObject,
+  type JsonOf,
+  type Kept,
+  optInt,
+  optList,
+  optText,
+  optWebAddress,
+} from './jsonKinds';
+
+// The record's values as the app keeps them; the keys and kinds come from the contract.
+type Wire = Kept<ClientRecord>;
 
 const FIELDS = {
   id: 'int',
@@ -30,11 +44,11 @@ const FIELDS = {
   full_name: 'text',
   photo_url: 'web',
   notification_text: 'text',
-} as const;
+} as const satisfies Record<keyof ClientRecord, string>;
 
 type Kind = (typeof FIELDS)[keyof typeof FIELDS];
 
-const READERS: Record<Kind, (json: JsonObject, key: string) => unknown> = {
+const READERS: Record<Kind, (json: JsonOf<ClientRecord>, key: keyof ClientRecord) => unknown> = {
   int: optInt,
   text: optText,
   web: optWebAddress,
@@ -47,33 +61,34 @@ const READERS: Record<Kind, (json: JsonObject, key: string) => unknown> = {
 export type ClientValues = Partial<Omit<Client, 'toJson'>>;
 
 export class Client {
-  id?: number;
-  first_name?: string;
-  last_name?: string;
-  nickname?: string;
-  email?: string;
-  email_verified_at?: string;
-  mobile?: string;
-  mobile_verified_at?: string;
-  social_facebook_id?: string;
-  social_google_id?: string;
-  social_apple_id?: string;
-  social_twitter_id?: string;
-  social_instagram_id?: string;
-  photo?: string;
-  timezone?: string;
-  notification_preference?: unknown[];
-  membership_status?: string;
+  id?: Wire['id'];
+  first_name?: Wire['first_name'];
+  last_name?: Wire['last_name'];
+  nickname?: Wire['nickname'];
+  email?: Wire['email'];
+  email_verified_at?: Wire['email_verified_at'];
+  mobile?: Wire['mobile'];
+  mobile_verified_at?: Wire['mobile_verified_at'];
+  social_facebook_id?: Wire['social_facebook_id'];
+  social_google_id?: Wire['social_google_id'];
+  social_apple_id?: Wire['social_apple_id'];
+  social_twitter_id?: Wire['social_twitter_id'];
+  social_instagram_id?: Wire['social_instagram_id'];
+  photo?: Wire['photo'];
+  timezone?: Wire['timezone'];
+  notification_preference?: Wire['notification_preference'];
+  membership_status?: Wire['membership_status'];
+  // Always null from the backend; read as any text would be.
   password_reset_token?: string;
   email_verification_token?: string;
-  last_active_at?: string;
-  is_active?: string;
-  created_at?: string;
-  updated_at?: string;
-  deleted_at?: string;
-  full_name?: string;
-  photo_url?: string;
-  notification_text?: string;
+  last_active_at?: Wire['last_active_at'];
+  is_active?: Wire['is_active'];
+  created_at?: Wire['created_at'];
+  updated_at?: Wire['updated_at'];
+  deleted_at?: Wire['deleted_at'];
+  full_name?: Wire['full_name'];
+  photo_url?: Wire['photo_url'];
+  notification_text?: Wire['notification_text'];
 
   constructor(values: ClientValues = {}) {
     Object.assign(this, values);
@@ -81,9 +96,10 @@ export class Client {
 
   // Keys the record does not name are ignored.
   static fromJson(value: unknown): Client {
-    const json = asObject(value, 'Client');
+    const json = asRecord<ClientRecord>(value, 'Client');
     const values: Record<string, unknown> = {};
-    for (const [key, kind] of Object.entries(FIELDS)) values[key] = READERS[kind](json, key);
+    for (const [key, kind] of Object.entries(FIELDS) as [keyof ClientRecord, Kind][])
+      values[key] = READERS[kind](json, key);
     return new Client(values);
   }
 

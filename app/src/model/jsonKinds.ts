@@ -3,14 +3,25 @@ import { isJsonObject, JsonNumber } from '../backend/json';
 
 export type JsonObject = Record<string, unknown>;
 
+// An object read from the backend, keyed by the record the contract says it is: a key the contract does not
+// name is a type error wherever it is read.
+export type JsonOf<W> = { readonly [K in keyof W]?: unknown };
+
+// A record as the app keeps it: every key may be missing, and null reads as missing.
+export type Kept<W> = { [K in keyof W]?: Exclude<W[K], null> };
+
+export function asRecord<W>(value: unknown, what: string): JsonOf<W> {
+  return asObject(value, what);
+}
+
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
 }
 
 // Absent and null both mean "no value".
-function present(json: JsonObject, key: string): unknown {
-  const value = json[key];
+function present<J extends object>(json: J, key: keyof J): unknown {
+  const value: unknown = json[key];
   return value === null ? undefined : value;
 }
 
@@ -35,22 +46,22 @@ export function toText(value: unknown, key: string): string {
   throw new TypeError(`"${key}" is not a text`);
 }
 
-export function optInt(json: JsonObject, key: string): number | undefined {
+export function optInt<J extends object>(json: J, key: keyof J & string): number | undefined {
   const value = present(json, key);
   return value === undefined ? undefined : toInt(value, key);
 }
 
-export function optReal(json: JsonObject, key: string): number | undefined {
+export function optReal<J extends object>(json: J, key: keyof J & string): number | undefined {
   const value = present(json, key);
   return value === undefined ? undefined : toReal(value, key);
 }
 
-export function optText(json: JsonObject, key: string): string | undefined {
+export function optText<J extends object>(json: J, key: keyof J & string): string | undefined {
   const value = present(json, key);
   return value === undefined ? undefined : toText(value, key);
 }
 
-export function optList(json: JsonObject, key: string): unknown[] | undefined {
+export function optList<J extends object>(json: J, key: keyof J & string): unknown[] | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (Array.isArray(value)) return value as unknown[];
@@ -69,6 +80,6 @@ export function webAddress(text: string | undefined): string | undefined {
   }
 }
 
-export function optWebAddress(json: JsonObject, key: string): string | undefined {
+export function optWebAddress<J extends object>(json: J, key: keyof J & string): string | undefined {
   return webAddress(optText(json, key));
 }

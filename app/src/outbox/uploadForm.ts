@@ -1,10 +1,16 @@
 // The audit upload's multipart form, made from a kept measurement.
+import type { UploadPart } from '@quietra/contract/forms';
+
 import { encodeJson, real } from '../backend/json';
 import type { MultipartPart } from '../backend/multipart';
 import { numberText } from '../backend/numberText';
 import type { PendingAudit } from './Outbox';
 
-export function uploadParts(entry: PendingAudit, recording: Blob): MultipartPart[] {
+export function uploadParts(entry: PendingAudit, recording: Blob): MultipartPart<UploadPart>[] {
+  // Beside the described fields: a backend that does not know it ignores it.
+  const metrics: MultipartPart<UploadPart>[] = entry.metrics
+    ? [{ name: 'metrics', value: JSON.stringify(entry.metrics) }]
+    : [];
   return [
     { name: 'title', value: entry.title },
     { name: 'location_type_id', value: String(entry.locationTypeId) },
@@ -19,8 +25,7 @@ export function uploadParts(entry: PendingAudit, recording: Blob): MultipartPart
         entry.bands.map((b) => ({ band: real(b.band), avg: real(b.avg), peak: real(b.peak) })),
       ),
     },
-    // Beside the described fields: a backend that does not know it ignores it.
-    ...(entry.metrics ? [{ name: 'metrics', value: JSON.stringify(entry.metrics) }] : []),
+    ...metrics,
     { name: 'recording_filename', filename: entry.fileName, data: recording },
     // Added last, so a backend that reads the parts in order before it meets it loses nothing.
     { name: 'recorded_at', value: withOffset(new Date(entry.createdAt)) },

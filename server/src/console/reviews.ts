@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 
 import { selectAudits } from '../audit-list';
-import { WAITING_STATUSES } from '../audits-repository';
 import { type AuditRow, type Db, isRowId, now } from '../database';
+import { WAITING_STATUSES } from '../reviews-repository';
 
 export const STATES = {
   waiting: ['submitted'],

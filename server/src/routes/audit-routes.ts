@@ -1,18 +1,18 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
+import { auditAnswer, auditListAnswer } from '@quietra/contract/audit';
 import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
-import { levelError, readBands, readReadings } from '../audit-values';
 import type { AuditRow, Caller, StoredPhoto } from '../audits-repository';
 import { authenticate, authOf, baseUrl, loginOf } from '../context';
-import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { HttpError, unprocessable } from '../errors';
+import { ALREADY_SUBMITTED, readSubmission, readUpload } from '../forms/audit-forms';
 import { CompressedLists } from '../list-cache';
-import { parseMetrics } from '../metrics';
 import { auditRecord } from '../records';
 import {
   answers,
   auditParams,
-  auditRecordSchema,
+  bearer,
   messageAnswer,
   type RoutesPlugin,
   submitBody,
@@ -21,16 +21,14 @@ import {
 import { ownerKey } from '../storage-used';
 import { auditTime } from '../take-time';
 import { keyedUpload, UploadKeys } from '../upload-keys';
-import { MB, multipartBody, UploadedFile } from '../uploads';
+import { MB, multipartBody } from '../uploads';
 
 export const RECORDING_LIMIT = 25 * MB;
 export const PHOTO_LIMIT = 10 * MB;
 export const MAX_PHOTOS = 2;
-export const MAX_DURATION = 300;
 
 const NOT_FOUND = 'Audit not found.';
 const GONE = 'This audit has already been deleted.';
-const bearer = [{ apiKey: [], bearer: [] }];
 
 export const auditRoutes: RoutesPlugin = async (app, { context }) => {
   const { audits, meta, files, clients, uploads } = context;
@@ -63,11 +61,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         tags: ['audits'],
         description: 'The audits of the login, or without one those the device (Device-Id) made as a guest.',
         security: bearer,
-        response: answers(
-          { type: 'object', properties: { audits: { type: 'array', items: auditRecordSchema } } },
-          401,
-          422,
-        ),
+        response: answers(auditListAnswer, 401, 422),
       },
     },
     async (request, reply) => {
@@ -94,16 +88,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         security: bearer,
         body: uploadBody,
         description: 'An Idempotency-Key header makes a retry answer with the audit the first upload stored.',
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
-          401,
-          409,
-          410,
-          413,
-          422,
-          429,
-          507,
-        ),
+        response: answers(auditAnswer, 401, 409, 410, 413, 422, 429, 507),
       },
     },
     async (request) => {
@@ -120,36 +105,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const earlier = once && (await uploadKeys.earlier(once.owner, once.key, once.hash));
       if (earlier) return saved(earlier);
 
-      const errors = new FieldErrorList(Object.keys(uploadBody.properties));
-      const locationTypeId = Number(body.location_type_id);
-      if (!(await meta.locationTypeExists(locationTypeId))) {
-        errors.add('location_type_id', 'The selected location type id is invalid.');
-      }
-      const duration = Number(body.duration);
-      if (duration < 1 || duration > MAX_DURATION) {
-        errors.add('duration', `The duration must be between 1 and ${MAX_DURATION} seconds.`);
-      }
-      const levels = {
-        spl_min: Number(body.spl_min),
-        spl_max: Number(body.spl_max),
-        spl_average: Number(body.spl_average),
-      };
-      for (const [field, value] of Object.entries(levels)) {
-        const error = levelError(label(field), value);
-        if (error) errors.add(field, error);
-      }
-      const { readings: splReading, error: readingsError } = readReadings(
-        body.spl_reading,
-        errors.has('duration') ? undefined : duration,
-      );
-      if (readingsError) errors.add('spl_reading', readingsError);
-      const { bands: octaveReading, error: bandsError } = readBands(body.octave_reading);
-      if (bandsError) errors.add('octave_reading', bandsError);
-      const metrics = parseMetrics(body.metrics, duration);
-      if ('error' in metrics) errors.add('metrics', metrics.error);
-      if (body.recording_filename.size === 0)
-        errors.add('recording_filename', 'The recording filename must not be empty.');
-      errors.throwIfAny();
+      const form = readUpload(body, await meta.locationTypeExists(Number(body.location_type_id)));
       await uploads.checkRoom(caller, body.recording_filename.size);
 
       const row = await uploadKeys.storeOnce(once, async (within) => {
@@ -160,12 +116,12 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
               client_id: 'clientId' in caller ? caller.clientId : null,
               device_id: request.headers['device-id']?.toString().trim().slice(0, 255) || null,
               title: body.title,
-              location_type_id: locationTypeId,
-              duration,
-              ...levels,
-              spl_reading: JSON.stringify(splReading),
-              octave_reading: JSON.stringify(octaveReading),
-              metrics: 'metrics' in metrics && metrics.metrics ? JSON.stringify(metrics.metrics) : null,
+              location_type_id: form.locationTypeId,
+              duration: form.duration,
+              ...form.levels,
+              spl_reading: JSON.stringify(form.splReading),
+              octave_reading: JSON.stringify(form.octaveReading),
+              metrics: form.metrics ? JSON.stringify(form.metrics) : null,
               recording_file: recording,
               recording_original_name: body.recording_filename.filename.slice(0, 255) || null,
               recording_size: body.recording_filename.size,
@@ -191,15 +147,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         security: bearer,
         params: auditParams,
         body: submitBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, audit: auditRecordSchema } },
-          401,
-          404,
-          413,
-          422,
-          429,
-          507,
-        ),
+        response: answers(auditAnswer, 401, 404, 413, 422, 429, 507),
       },
     },
     async (request) => {
@@ -207,14 +155,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const caller = { clientId };
       const existing = await audits.findOwn(Number(request.params.id), caller);
       if (!existing || existing.deleted_at) throw new HttpError(404, NOT_FOUND);
-      const errors = new FieldErrorList(Object.keys(submitBody.properties));
-      const comment = request.body.comment.trim();
-      if (!comment) errors.add('comment', 'The comment field is required.');
-      const photos = ([] as UploadedFile[]).concat(request.body.photo1);
-      if (photos.some((photo) => photo.size === 0)) errors.add('photo1', 'The photo1 must not be empty.');
-      const alreadySubmitted = 'This audit has already been submitted for assessment.';
-      if (existing.status) errors.add('audit', alreadySubmitted);
-      errors.throwIfAny();
+      const { comment, photos } = readSubmission(request.body, Boolean(existing.status));
       await uploads.checkRoom(
         caller,
         photos.reduce((sum, photo) => sum + photo.size, 0),
@@ -231,7 +172,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       const names = kept.map((photo) => photo.file_name);
       if (!(await stored(names, () => audits.submit(existing.id, comment, kept)))) {
         await files.remove(names);
-        throw unprocessable({ audit: [alreadySubmitted] });
+        throw unprocessable({ audit: [ALREADY_SUBMITTED] });
       }
       const row = (await audits.byId(existing.id))!;
       return {

@@ -1,4 +1,5 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
+import { clientAnswer, clientMessageAnswer, loginAnswer } from '@quietra/contract/client';
 import type { FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
@@ -11,14 +12,15 @@ import {
   type RateLimit,
   UNAUTHENTICATED,
 } from '../context';
-import { FieldErrorList, HttpError, label, unprocessable } from '../errors';
+import { HttpError, unprocessable } from '../errors';
+import { EMAIL_TAKEN, readPasswordChange, readProfile, readSignUp } from '../forms/account-forms';
 import { Guesses } from '../guesses';
 import { clientRecord } from '../records';
 import { mailResetLink } from '../reset-mail';
 import {
   answers,
+  bearer,
   changePasswordBody,
-  clientRecordSchema,
   loginBody,
   messageAnswer,
   profileBody,
@@ -29,8 +31,6 @@ import {
 
 export const RESET_MESSAGE =
   'If an account exists for this email address, we have sent a link to reset its password.';
-
-const bearer = [{ apiKey: [], bearer: [] }];
 
 export const clientRoutes: RoutesPlugin = async (app, { context }) => {
   const { clients, tokens, audits, files, passwords } = context;
@@ -58,12 +58,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         body: loginBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, access_token: { type: 'string' } } },
-          401,
-          422,
-          429,
-        ),
+        response: answers(loginAnswer, 401, 422, 429),
       },
     },
     async (request) => {
@@ -106,37 +101,16 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         body: signUpBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
-          422,
-          429,
-        ),
+        response: answers(clientMessageAnswer, 422, 429),
       },
     },
     async (request) => {
-      const body = request.body;
-      const errors = new FieldErrorList(Object.keys(signUpBody.properties));
-      const names = {
-        first_name: body.first_name.trim(),
-        last_name: body.last_name.trim(),
-        mobile: body.mobile.trim(),
-      };
-      for (const [field, value] of Object.entries(names)) {
-        if (!value) errors.add(field, `The ${label(field)} field is required.`);
-      }
-      if (body.password.trim().length < 6)
-        errors.add('password', 'The password must be at least 6 characters.');
-      if (!errors.has('email') && (await clients.findByEmail(body.email))) {
-        errors.add('email', 'The email has already been taken.');
-      }
-      errors.throwIfAny();
-      const client = await clients.create({
-        ...names,
-        email: body.email,
-        password_hash: await passwords.hash(body.password.trim()),
-        timezone: body.timezone?.trim() || null,
-      });
-      if (!client) throw unprocessable({ email: ['The email has already been taken.'] });
+      const { password, ...values } = readSignUp(
+        request.body,
+        Boolean(await clients.findByEmail(request.body.email)),
+      );
+      const client = await clients.create({ ...values, password_hash: await passwords.hash(password) });
+      if (!client) throw unprocessable({ email: [EMAIL_TAKEN] });
       return {
         message: 'Registration successful. Please log in.',
         client: clientRecord(client, baseUrl(context, request)),
@@ -175,7 +149,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       schema: {
         tags: ['client'],
         security: bearer,
-        response: answers({ type: 'object', properties: { client: clientRecordSchema } }, 401),
+        response: answers(clientAnswer, 401),
       },
     },
     async (request) => {
@@ -194,25 +168,16 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         tags: ['client'],
         security: bearer,
         body: profileBody,
-        response: answers(
-          { type: 'object', properties: { message: { type: 'string' }, client: clientRecordSchema } },
-          401,
-          422,
-        ),
+        response: answers(clientMessageAnswer, 401, 422),
       },
     },
     async (request) => {
       const { clientId } = loginOf(request);
-      const errors = new FieldErrorList(Object.keys(profileBody.properties));
-      const first_name = request.body.first_name.trim();
-      const last_name = request.body.last_name.trim();
-      if (!first_name) errors.add('first_name', 'The first name field is required.');
-      if (!last_name) errors.add('last_name', 'The last name field is required.');
-      errors.throwIfAny();
       const current = await clients.findById(clientId);
-      const mobile =
-        request.body.mobile === undefined ? (current?.mobile ?? null) : request.body.mobile.trim() || null;
-      const client = await clients.updateProfile(clientId, { first_name, last_name, mobile });
+      const client = await clients.updateProfile(
+        clientId,
+        readProfile(request.body, current?.mobile ?? null),
+      );
       if (!client) throw new HttpError(401, UNAUTHENTICATED);
       return {
         message: 'Profile detail updated successfully.',
@@ -236,20 +201,10 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId, token } = loginOf(request);
       const client = await clients.findById(clientId);
       if (!client) throw new HttpError(401, UNAUTHENTICATED);
-      const oldPassword = request.body.old_password.trim();
-      const newPassword = request.body.new_password.trim();
-      const errors = new FieldErrorList(Object.keys(changePasswordBody.properties));
       await guesses.checkChange(clientId);
-      if (!(await passwords.verify(oldPassword, client.password_hash))) {
-        errors.add('old_password', 'The old password is incorrect.');
-        await guesses.wrongChange(clientId, request.log);
-      }
-      if (newPassword.length < 6)
-        errors.add('new_password', 'The new password must be at least 6 characters.');
-      else if (newPassword === oldPassword) {
-        errors.add('new_password', 'The new password must be different from the old password.');
-      }
-      errors.throwIfAny();
+      const oldMatches = await passwords.verify(request.body.old_password.trim(), client.password_hash);
+      if (!oldMatches) await guesses.wrongChange(clientId, request.log);
+      const newPassword = readPasswordChange(request.body, oldMatches);
       await context.credentials.change(clientId, await passwords.hash(newPassword), token);
       return { message: 'Password changed successfully.' };
     },

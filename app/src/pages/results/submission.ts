@@ -1,4 +1,6 @@
 // The submission's form: the trimmed comment and each photo as a "photo1" part with a time-based name.
+import type { SubmissionPart } from '@quietra/contract/forms';
+
 import { type Answer, Status, type StatusRule, type StatusTable } from '../../backend/api';
 import { isJsonObject } from '../../backend/json';
 import type { MultipartPart } from '../../backend/multipart';
@@ -41,8 +43,8 @@ export async function submissionForm(
   comment: string,
   photos: readonly (PhotoFile | undefined)[],
   stamps: TimeStamps,
-): Promise<MultipartPart[]> {
-  const parts: MultipartPart[] = [{ name: 'comment', value: comment.trim() }];
+): Promise<MultipartPart<SubmissionPart>[]> {
+  const parts: MultipartPart<SubmissionPart>[] = [{ name: 'comment', value: comment.trim() }];
   for (const photo of photos) {
     if (!photo) continue;
     const filename = `${stamps.next()}.${extensionOf(photo.path)}`;
