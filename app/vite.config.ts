@@ -143,7 +143,19 @@ function progressiveWebApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
+      // The report's own font pieces only: the pieces for other scripts (several MB in all) are kept once a
+      // report has used them.
+      globPatterns: [
+        '**/*.{js,css,html,svg,png,woff2,webmanifest}',
+        '**/be-vietnam-pro-latin-{400,700}-normal-*.woff',
+      ],
+      runtimeCaching: [
+        {
+          urlPattern: /\/(be-vietnam-pro|noto-sans)-[^/]*\.woff$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'report-fonts', expiration: { maxEntries: 300 } },
+        },
+      ],
       // A query only tells the page what to do ("?route=", a test page's "?duration="); the file is the same.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: 'index.html',

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAND_NOMINALS } from '../app/src/measurement/soundLevel';
 import { listAudits, newAccount, submitAudit, uploadAudit } from './support/api';
 import { ARTIFACTS, launchChromium, openPhone, screenshot, settle } from './support/browser';
-import { readPdf, renderPdfPage } from './support/pdfText';
+import { pdfLines, readPdf, renderPdfPage } from './support/pdfText';
+import { colourRows, turnedPhoto } from './support/photos';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
 import { makeTone } from './support/tones';
@@ -34,6 +35,12 @@ let dir: string;
 let token: string;
 let published: number;
 let metered: number;
+let photographed: number;
+// Latin with an accent and a dash, CJK, Greek and Cyrillic: beyond the app's own font.
+const WORLD_TITLE = 'Café – 東京 / Ελλάδα / Москва';
+// Colours no part of the report draws in.
+const GREEN = [0, 200, 60] as const;
+const VIOLET = [150, 0, 200] as const;
 
 // Standard levels as a take with a calibrator sends them; band levels with many digits, one band without a level.
 const METRICS = {
@@ -102,6 +109,12 @@ beforeAll(async () => {
   await server.publish(published, ASSESSMENT);
   await uploadAudit(server, token, tone, { title: 'Warehouse', seconds: 15 });
   metered = await uploadAudit(server, token, tone, { title: 'Metered line', seconds: 15, metrics: METRICS });
+  photographed = await uploadAudit(server, token, tone, { title: 'Photographed room', seconds: 15 });
+  await uploadAudit(server, token, tone, { title: WORLD_TITLE, seconds: 15 });
+  await submitAudit(server, token, photographed, [
+    turnedPhoto(GREEN, VIOLET, 1600, 1200),
+    turnedPhoto(GREEN, VIOLET),
+  ]);
 });
 
 afterAll(async () => {
@@ -189,6 +202,8 @@ describe('exports on the reference backend', () => {
         'No quiet breaks.',
         ASSESSMENT.recommendations,
         'Sent from the test.',
+        // Offline, the photo cannot be fetched: the report says so and is made all the same.
+        'Photo 1 could not be added.',
         'Frequency analysis',
         'Page 1 of 3',
         'Page 3 of 3',
@@ -275,6 +290,65 @@ describe('exports on the reference backend', () => {
         server.query<{ metrics: string }>('SELECT metrics FROM audits WHERE id = ?', metered)[0].metrics,
       ) as typeof METRICS;
       expect(bands.rows.map((r) => numberOrNull(r[3]))).toEqual(stored.bands.map((b) => b.leq));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('puts the photos in the report as the camera held them, and a line for a photo it could not fetch', async () => {
+    const { page, context } = await openHome();
+    try {
+      // The second photo's fetch fails at the server.
+      await context.route(`**/noise-assessment/audits/${photographed}/photos/2`, (route) =>
+        route.fulfill({ status: 500, body: '' }),
+      );
+      const downloading = page.waitForEvent('download');
+      await tile(page, 'Photographed room').getByRole('button', { name: 'Audit menu' }).click();
+      await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
+      const pdf = await bytesOf(await downloading);
+      const pages = await readPdf(pdf);
+      const at = pages.findIndex((p) => p.text.includes('Your photos'));
+      expect(at).toBeGreaterThanOrEqual(0);
+      const text = pages[at].text.replace(/\s+/g, ' ');
+      expect(text).toContain('Photo 2 could not be added. The server answered 500.');
+      const pixels = await renderPdfPage(pdf, at + 1, join(ARTIFACTS, 'export-report-photos.png'));
+      const [green, violet] = [colourRows(pixels, GREEN), colourRows(pixels, VIOLET)];
+      // Drawn, and turned as its EXIF says: violet over green.
+      expect(green.count).toBeGreaterThan(10_000);
+      expect(violet.count).toBeGreaterThan(10_000);
+      expect(violet.meanRow).toBeLessThan(green.meanRow);
+      // Within the page's margins (48 pt at 1.5 px a point), whatever the photo's own size.
+      expect(green.left).toBeGreaterThanOrEqual(48 * 1.5 - 2);
+      expect(green.right).toBeLessThanOrEqual(pixels.width - 48 * 1.5 + 2);
+      // Scaled down: the 1600 × 1200 photo does not carry its full pixels into the file.
+      expect(pdf.length).toBeLessThan(600_000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('writes a title in Japanese, Greek and Cyrillic as it is, fetching only the font pieces it needs', async () => {
+    const { page, context } = await openHome();
+    try {
+      const fonts: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().endsWith('.woff')) fonts.push(request.url().split('/').pop()!);
+      });
+      const downloading = page.waitForEvent('download');
+      await tile(page, WORLD_TITLE).getByRole('button', { name: 'Audit menu' }).click();
+      await page.getByRole('menuitem', { name: 'Share report (PDF)' }).click();
+      const pdf = await bytesOf(await downloading);
+      const lines = await pdfLines(pdf, 1);
+      await renderPdfPage(pdf, 1, join(ARTIFACTS, 'export-report-scripts.png'));
+      expect(lines[0]).toBe(WORLD_TITLE);
+      expect(lines).toContain(`Name ${WORLD_TITLE}`);
+      // Greek and Cyrillic from Noto Sans, the two ideographs from the Noto Sans JP pieces that hold them.
+      const pieces = fonts.filter((name) => name.startsWith('noto-sans'));
+      expect(pieces.some((name) => name.startsWith('noto-sans-greek-400'))).toBe(true);
+      expect(pieces.some((name) => name.startsWith('noto-sans-cyrillic-400'))).toBe(true);
+      const japanese = pieces.filter((name) => name.startsWith('noto-sans-jp-'));
+      expect(japanese.length).toBeGreaterThanOrEqual(1);
+      expect(japanese.length).toBeLessThanOrEqual(2);
     } finally {
       await context.close();
     }

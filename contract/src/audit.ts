@@ -42,10 +42,12 @@ export const auditRecordSchema = {
     assessment_ready: { type: 'boolean' },
     // Last, and only for audits uploaded with it.
     metrics: metricsSchema,
+    // After it, only for audits with photos: paths under the API's base (an extra a backend may leave out).
+    photo_urls: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 
-export type AuditRecord = Sent<typeof auditRecordSchema, 'status' | 'metrics'>;
+export type AuditRecord = Sent<typeof auditRecordSchema, 'status' | 'metrics' | 'photo_urls'>;
 export type AuditReading = AuditRecord['spl_reading'][number];
 export type AuditBand = AuditRecord['octave_reading'][number];
 

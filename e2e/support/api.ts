@@ -89,11 +89,13 @@ export async function submitAudit(
   server: RunningServer,
   token: string,
   id: number,
-  photo: string,
+  // A file, or the bytes of one or two photos.
+  photo: string | readonly Uint8Array[],
 ): Promise<void> {
   const form = new FormData();
   form.set('comment', 'Sent from the test.');
-  form.set('photo1', new Blob([await readFile(photo)]), 'photo.jpg');
+  const photos = typeof photo === 'string' ? [new Uint8Array(await readFile(photo))] : photo;
+  for (const bytes of photos) form.append('photo1', new Blob([bytes as BlobPart]), 'photo.jpg');
   await send(server, 'POST', `/noise-assessment/audits/${id}`, token, form);
 }
 

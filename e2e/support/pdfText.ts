@@ -27,8 +27,45 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
   }
 }
 
-// Renders one page with pdf.js onto a canvas in Node and writes it as a PNG.
-export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, file: string): Promise<void> {
+export interface PagePixels {
+  width: number;
+  height: number;
+  // RGBA, row by row.
+  data: Uint8ClampedArray;
+}
+
+// A page's text lines, top first: the pieces at one height joined as they stand, so that a line drawn in
+// several fonts reads as one text.
+export async function pdfLines(bytes: Uint8Array, pageNumber: number): Promise<string[]> {
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  try {
+    const { items } = await (await doc.getPage(pageNumber)).getTextContent();
+    const lines = new Map<number, { x: number; str: string }[]>();
+    for (const item of items) {
+      if (!('str' in item)) continue;
+      const [, , , , x, y] = item.transform as number[];
+      const row = Math.round(y);
+      lines.set(row, [...(lines.get(row) ?? []), { x, str: item.str }]);
+    }
+    return [...lines.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, pieces]) =>
+        pieces
+          .sort((a, b) => a.x - b.x)
+          .map((piece) => piece.str)
+          .join(''),
+      );
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// Renders one page with pdf.js onto a canvas in Node and writes it as a PNG; answers its pixels.
+export async function renderPdfPage(
+  bytes: Uint8Array,
+  pageNumber: number,
+  file: string,
+): Promise<PagePixels> {
   const doc = await getDocument({ data: bytes.slice() }).promise;
   try {
     const page = await doc.getPage(pageNumber);
@@ -40,6 +77,8 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, file:
       viewport,
     }).promise;
     await writeFile(file, canvas.toBuffer('image/png'));
+    const { width, height } = canvas;
+    return { width, height, data: canvas.getContext('2d').getImageData(0, 0, width, height).data };
   } finally {
     await doc.destroy();
   }

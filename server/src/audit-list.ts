@@ -22,7 +22,15 @@ export const selectAudits = (db: Db) =>
     .selectFrom('audits')
     .leftJoin('location_types', 'location_types.id', 'audits.location_type_id')
     .selectAll('audits')
-    .select('location_types.title as location_title');
+    .select('location_types.title as location_title')
+    // The answer lists the photos' addresses by their number.
+    .select((eb) =>
+      eb
+        .selectFrom('audit_photos')
+        .select((sub) => sub.fn.countAll<number | string>().as('n'))
+        .whereRef('audit_photos.audit_id', '=', 'audits.id')
+        .as('photo_count'),
+    );
 
 // Keeps an answer for the row, unless the row changed since it was read.
 async function keep(db: Db, id: number, updatedAt: string, answer: StoredAnswer, zone: string | null) {

@@ -96,7 +96,11 @@ export interface AuditsTable {
   answer_zone: string | null;
 }
 
-export type AuditRow = Selectable<AuditsTable> & { location_title: string | null };
+export type AuditRow = Selectable<AuditsTable> & {
+  location_title: string | null;
+  // Counted by the query (PostgreSQL answers a count as text); rows read without it have no photos' addresses.
+  photo_count?: number | string | null;
+};
 
 export interface AuditPhotosTable {
   id: Generated<number>;

@@ -251,4 +251,12 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0040_assessor_console': consoleMigration(withId),
+  // Answers kept before they listed photos' addresses are made again at their next reading.
+  '0060_photo_addresses': {
+    async up(db: Kysely<unknown>) {
+      await sql`
+        UPDATE audits SET answer_text = NULL, answer_bytes = NULL, answer_link = NULL
+        WHERE EXISTS (SELECT 1 FROM audit_photos p WHERE p.audit_id = audits.id)`.execute(db);
+    },
+  },
 };

@@ -56,6 +56,10 @@ export function publicUrl(baseUrl: string, path: string): string {
   return `${baseUrl}${path}`;
 }
 
+// The address of photo `n` (from 1) under the API's base, as the audit's answer lists it.
+export const photoPath = (auditId: number, n: number): string =>
+  `/noise-assessment/audits/${auditId}/photos/${n}`;
+
 export function auditRecord(row: AuditRow, baseUrl: string, timeZone?: string | null): AuditRecord {
   const record: AuditRecord = {
     id: row.id,
@@ -85,6 +89,9 @@ export function auditRecord(row: AuditRow, baseUrl: string, timeZone?: string | 
   };
   // Last, and only for audits uploaded with it: a record without it reads as it always did.
   if (row.metrics) record.metrics = JSON.parse(row.metrics) as AuditMetrics;
+  // After it, and only when there are photos: paths under the API's base, fetched with the caller's login.
+  const photos = Number(row.photo_count ?? 0);
+  if (photos > 0) record.photo_urls = Array.from({ length: photos }, (_, i) => photoPath(row.id, i + 1));
   return record;
 }
 

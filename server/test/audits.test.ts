@@ -22,7 +22,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type AuditAnswer = Record<string, unknown> & { id: number; recording_filename_url: string };
+type AuditAnswer = Record<string, unknown> & {
+  id: number;
+  recording_filename_url: string;
+  photo_urls?: string[];
+};
 
 describe('upload', () => {
   it('answers the stored audit in the shape of the record, keeping the sent levels in the database', async () => {
@@ -218,6 +222,50 @@ describe('submission', () => {
     expect((await readdir(`${server.dataDir}/files/photos`)).sort()).toEqual(
       photos.map((photo) => photo.file_name.split('/')[1]).sort(),
     );
+  });
+
+  it("lists the photos' addresses and serves the photos to the audit's owner only", async () => {
+    const token = await account(server);
+    const bob = await account(server, BOB);
+    const plain = await upload(server, { token });
+    const audit = await upload(server, { token });
+    const submitted = await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2),
+    });
+    const paths = [1, 2].map((n) => `/noise-assessment/audits/${audit.id}/photos/${n}`);
+    expect(((await submitted.json()) as { audit: AuditAnswer }).audit.photo_urls).toEqual(paths);
+    const list = await server.api('/noise-assessment/audits/all', { token });
+    const listed = ((await list.json()) as { audits: AuditAnswer[] }).audits;
+    expect(listed.find((a) => a.id === audit.id)?.photo_urls).toEqual(paths);
+    // Without photos the record reads as it always did.
+    expect(listed.find((a) => a.id === plain.id)).not.toHaveProperty('photo_urls');
+
+    // The second photo's bytes as photoForm sent them.
+    const own = await server.api(paths[1], { token: `Bearer ${token}` });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('content-type')).toBe('image/jpeg');
+    expect(own.headers.get('cache-control')).toBe('no-store');
+    expect([...new Uint8Array(await own.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 1, 2, 3]);
+    const refused: [string, { token?: string; deviceId?: string }, number][] = [
+      ["another account's audit", { token: `Bearer ${bob}` }, 404],
+      ['no login, a device id', { deviceId: 'device-ann' }, 404],
+      ['no login at all', {}, 422],
+      ['a stale token', { token: 'Bearer stale' }, 401],
+    ];
+    for (const [, who, status] of refused) expect((await server.api(paths[0], who)).status).toBe(status);
+    expect((await server.api(`/noise-assessment/audits/${audit.id}/photos/3`, { token })).status).toBe(404);
+    // Not by the stored file's name either.
+    const [stored] = await server.query<{ file_name: string }>('SELECT file_name FROM audit_photos');
+    expect((await fetch(`${server.url}/media/${stored.file_name}`)).status).toBe(404);
+    expect((await server.api(`/noise-assessment/audits/${plain.id}/photos/1`, { token })).status).toBe(404);
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'DELETE',
+      token: `Bearer ${token}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((await server.api(paths[0], { token })).status).toBe(404);
   });
 
   it('answers 404 with a message for an audit that does not exist', async () => {

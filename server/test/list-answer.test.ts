@@ -6,7 +6,7 @@ import fastJson, { type ObjectSchema } from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
-import { listAnswer, serializeAudit } from '../src/audit-answers';
+import { listAnswer, serializeAudit, storedAnswer } from '../src/audit-answers';
 import { AuditsRepository, type Caller } from '../src/audits-repository';
 import { type AuditRow, type Db, openDatabase } from '../src/database';
 import { auditRecord } from '../src/records';
@@ -321,5 +321,39 @@ describe('the audit list answer', () => {
     });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'Internal server error.' });
+  });
+});
+
+describe('answers kept before they listed photos', () => {
+  it('are made again once the database is brought up to date, and then list the photos', async () => {
+    await signUp(server);
+    const token = await logIn(server);
+    const audit = await upload(server, { token });
+    await server.api(`/noise-assessment/audits/${audit.id}`, {
+      method: 'POST',
+      token: `Bearer ${token}`,
+      body: photoForm(2),
+    });
+    // The answer as older code kept it: the same record without the photos' addresses.
+    const row = (await new AuditsRepository(db).byId(audit.id))!;
+    const old = storedAnswer({ ...row, photo_count: 0 }, null);
+    await db
+      .updateTable('audits')
+      .set({ answer_bytes: old.bytes, answer_link: old.link })
+      .where('id', '=', audit.id)
+      .execute();
+    const listed = async (at: TestServer) =>
+      ((await (await at.api('/noise-assessment/audits/all', { token })).json()) as { audits: object[] })
+        .audits[0];
+    expect(await listed(server)).not.toHaveProperty('photo_urls');
+    await server.query('DELETE FROM kysely_migration WHERE name = ?', '0060_photo_addresses');
+    await db.destroy();
+    await server.close({ keepData: true });
+    server = await startTestServer({ dataDir: server.dataDir });
+    db = await openDatabase(server.dataDir, server.databaseUrl);
+    expect(await listed(server)).toHaveProperty('photo_urls', [
+      `/noise-assessment/audits/${audit.id}/photos/1`,
+      `/noise-assessment/audits/${audit.id}/photos/2`,
+    ]);
   });
 });

@@ -49,7 +49,9 @@ export const Endpoints = {
   uploadAudit: { method: 'POST', path: ApiUrl.audits, auth: 'bearerIfStored', deviceId: true },
   submitAudit: (id: number): Endpoint => ({ method: 'POST', path: ApiUrl.submitAudit(id), auth: 'bearer' }),
   deleteAudit: (id: number): Endpoint => ({ method: 'DELETE', path: ApiUrl.deleteAudit(id), auth: 'bearer' }),
-} as const satisfies Record<string, Endpoint | ((id: number) => Endpoint)>;
+  // A photo's path as the audit record lists it, with the audit list's login.
+  auditPhoto: (path: string): Endpoint => ({ method: 'GET', path, auth: 'tokenIfStored', deviceId: true }),
+} as const satisfies Record<string, Endpoint | ((id: number) => Endpoint) | ((path: string) => Endpoint)>;
 
 export interface HeaderValues {
   readonly apiKey: string;

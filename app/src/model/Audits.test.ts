@@ -187,3 +187,26 @@ describe('Audits metrics', () => {
     expect(() => withMetrics({ ...exampleMetrics(), ...change })).toThrow(TypeError);
   });
 });
+
+describe('Audits photo addresses', () => {
+  it.each([
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['not a list', '/noise-assessment/audits/3/photos/1', undefined],
+    [
+      'paths and web addresses',
+      ['/a/photos/1', 'https://cdn.example/p.jpg'],
+      ['/a/photos/1', 'https://cdn.example/p.jpg'],
+    ],
+    [
+      'other schemes, other hosts by "//", numbers left out',
+      ['javascript:alert(1)', '//evil/p', 7, '/p/2'],
+      ['/p/2'],
+    ],
+    ['nothing usable', ['file:///p.jpg'], undefined],
+  ])('reads them when %s, and the record reads anyway', (_, photoUrls, expected) => {
+    const audit = read(JSON.stringify({ id: 3, photo_urls: photoUrls }));
+    expect(audit.photo_urls).toEqual(expected);
+    expect(Object.keys(audit.toJson())).toHaveLength(expected ? 23 : 22);
+  });
+});

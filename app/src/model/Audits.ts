@@ -12,15 +12,18 @@ import {
   optReal,
   optText,
   optWebAddress,
+  webAddress,
 } from './jsonKinds';
 
 // The record's values as the app keeps them; the keys and kinds come from the contract.
 type Wire = Kept<AuditRecord>;
 // Sent by the backend, not kept by the app.
 type Unread = 'location_type_id';
-// What toJson writes: every key the record keeps, null for a missing value; "metrics" only when present.
-type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics'>, unknown> & {
+// What toJson writes: every key the record keeps, null for a missing value; "metrics" and "photo_urls" only
+// when present.
+type AuditsJson = Record<Exclude<keyof AuditRecord, Unread | 'metrics' | 'photo_urls'>, unknown> & {
   metrics?: AuditMetrics;
+  photo_urls?: string[];
 };
 
 // A key the backend's element lacks is kept, with null.
@@ -66,6 +69,9 @@ export class Audits {
   assessment_ready = false;
   // The standard levels, for audits uploaded with them.
   metrics?: AuditMetrics;
+  // The submitted photos' addresses, where the backend lists them: a path under the API's base (fetched with
+  // the login) or a whole web address.
+  photo_urls?: string[];
 
   constructor(values: AuditsValues = {}) {
     // An undefined list must not replace the empty default.
@@ -102,10 +108,11 @@ export class Audits {
       assessment_published_at: optText(json, 'assessment_published_at'),
       assessment_ready: json.assessment_ready === true || status === 'completed',
       metrics: json.metrics === null || json.metrics === undefined ? undefined : readMetrics(json.metrics),
+      photo_urls: photoAddresses(json.photo_urls),
     });
   }
 
-  // The 22 keys; "metrics" after them only when the record has it.
+  // The 22 keys; "metrics" and "photo_urls" after them only when the record has them.
   toJson(): AuditsJson {
     const json: AuditsJson = {
       id: this.id ?? null,
@@ -132,6 +139,7 @@ export class Audits {
       assessment_ready: this.assessment_ready,
     };
     if (this.metrics) json.metrics = this.metrics;
+    if (this.photo_urls) json.photo_urls = this.photo_urls;
     return json;
   }
 }
@@ -150,4 +158,15 @@ function readBands(json: JsonOf<AuditRecord>, key: 'octave_reading' | 'auto_anal
       peak: optReal(band, 'peak') ?? null,
     };
   });
+}
+
+// An extra the record reads without: anything but a list of addresses counts as none, and an element that is
+// neither a path nor a web address is left out.
+function photoAddresses(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const addresses = value.filter(
+    (item): item is string =>
+      typeof item === 'string' && ((item.startsWith('/') && !item.startsWith('//')) || !!webAddress(item)),
+  );
+  return addresses.length > 0 ? addresses : undefined;
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, refuseNul } from '../errors';
+import { auditPhotoRoutes } from '../routes/audit-photo-routes';
 import { auditRoutes } from '../routes/audit-routes';
 import { clientRoutes } from '../routes/client-routes';
 import { metaRoutes } from '../routes/meta-routes';
@@ -29,4 +30,5 @@ export const api: FastifyPluginAsync<{ context: Context; apiKey: string }> = asy
   await app.register(clientRoutes, { context });
   await app.register(metaRoutes, { context });
   await app.register(auditRoutes, { context });
+  await app.register(auditPhotoRoutes, { context });
 };

@@ -1,4 +1,4 @@
-// Stored recordings and photos, with byte ranges for seeking and conditional requests.
+// Stored recordings, with byte ranges for seeking and conditional requests, to whoever holds their address.
 import { basename, dirname } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -13,6 +13,8 @@ export const media: FastifyPluginAsync<{ files: FileStore }> = async (app, { fil
     '/media/:kind/:name',
     { schema: { hide: true } },
     async (request, reply) => {
+      // Photos go only to who may see their audit: the app's owner-checked route or the console's session.
+      if (request.params.kind !== 'recordings') return reply.status(404).send({ message: 'Not found.' });
       let path: string;
       try {
         path = files.pathOf(`${request.params.kind}/${request.params.name}`);

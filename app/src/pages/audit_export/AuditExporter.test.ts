@@ -23,7 +23,9 @@ function setUp(
   const exporter = new AuditExporter({
     services: { ...fakeBackendServices(), fileSharer: sharer },
     bars,
+    navigator: { offAll: vi.fn() },
     palette: () => ({
+      paper: grey,
       ink: grey,
       dim: grey,
       line: grey,

@@ -3,12 +3,14 @@ import { errorText } from '../../backend/api';
 import type { BackendServices } from '../../backend/backendServices';
 import { log } from '../../framework/log';
 import type { MessageBars } from '../../framework/messageBars';
+import type { Navigator } from '../../framework/navigator';
 import type { Audits } from '../../model/Audits';
 import { bandsCsv, readingsCsv } from './csv';
 import { exportFileName, extensionOf } from './fileNames';
 import type { ExportServices, ShareFile } from './fileSharing';
 import { paperSizeOf } from './paperSize';
 import type { ReportPalette } from './pdfPage';
+import { fetchPhotos, fetchWithin, type PhotoFile } from './reportPhotos';
 import { calibratedBands } from './standardSection';
 
 export type ExportChoice = 'pdf' | 'csv' | 'recording';
@@ -30,8 +32,10 @@ export const APP_NAME = 'Quietra';
 const CSV_TYPE = 'text/csv;charset=utf-8';
 
 export interface ExportDeps {
-  services: ExportServices & Pick<BackendServices, 'appInfo' | 'backendSettings'>;
+  services: ExportServices & Pick<BackendServices, 'api' | 'appInfo' | 'backendSettings'>;
   bars: Pick<MessageBars, 'show'>;
+  // For the backend calls' status rules (the photos' fetch).
+  navigator: Pick<Navigator, 'offAll'>;
   // The colours the report draws in, from the app's theme.
   palette: () => ReportPalette;
   locale?: () => string | undefined;
@@ -83,11 +87,13 @@ export class AuditExporter {
 
   private async report(audit: Audits, now: Date): Promise<ShareFile> {
     const locale = this.deps.locale?.() ?? navigator.language;
-    const [{ buildReportPdf }, appVersion] = await Promise.all([
+    const [{ buildReportPdf }, appVersion, photos] = await Promise.all([
       import('./reportFile'),
       this.deps.services.appInfo.version().catch(() => ''),
+      this.photos(audit),
     ]);
     const bytes = await buildReportPdf(audit, {
+      photos,
       paper: paperSizeOf(locale),
       palette: this.deps.palette(),
       appName: APP_NAME,
@@ -101,22 +107,26 @@ export class AuditExporter {
     };
   }
 
+  private get fetchFile(): typeof fetch {
+    return this.deps.fetchFile ?? ((input, init) => fetch(input, init));
+  }
+
+  // The photos go in only with the submission they came with.
+  private photos(audit: Audits): Promise<PhotoFile[]> {
+    if (audit.is_submitted !== 'Yes' || !audit.photo_urls) return Promise.resolve([]);
+    const { api, backendSettings } = this.deps.services;
+    return fetchPhotos(audit.photo_urls, {
+      api,
+      ui: { bars: this.deps.bars, navigator: this.deps.navigator },
+      fetchFile: this.fetchFile,
+      timeoutMs: backendSettings.httpTimeoutMs,
+    });
+  }
+
   private async recording(audit: Audits, now: Date): Promise<ShareFile> {
     const url = audit.recording_filename_url;
     if (!url) throw new Error('The audit has no recording.');
-    const fetchFile = this.deps.fetchFile ?? ((input, init) => fetch(input, init));
-    const limit = this.deps.services.backendSettings.httpTimeoutMs;
-    let response: Response;
-    try {
-      response = await fetchFile(url, { signal: AbortSignal.timeout(limit) });
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') {
-        throw new Error(`The server did not answer within ${Math.round(limit / 1000)} s.`);
-      }
-      throw error;
-    }
-    if (!response.ok) throw new Error(`The server answered ${response.status}.`);
-    const data = await response.blob();
+    const data = await fetchWithin(this.fetchFile, url, this.deps.services.backendSettings.httpTimeoutMs);
     const type = data.type || 'application/octet-stream';
     const extension = extensionOf(url) ?? (type.split('/')[1]?.split(';')[0] || 'bin');
     return { name: exportFileName(audit, 'recording', { now, extension }), type, data };

@@ -22,7 +22,7 @@ export function useAuditExporter(): AuditExporter {
   const navigator = useNavigator<Services>();
   const services = useServices<Services>();
   return useMemo(
-    () => new AuditExporter({ services, bars: navigator.bars, palette: () => reportPalette() }),
+    () => new AuditExporter({ services, bars: navigator.bars, navigator, palette: () => reportPalette() }),
     [services, navigator],
   );
 }

@@ -4,6 +4,7 @@ import type { jsPDF } from 'jspdf';
 export type Rgb = readonly [number, number, number];
 
 export interface ReportPalette {
+  readonly paper: Rgb;
   readonly ink: Rgb;
   readonly dim: Rgb;
   readonly line: Rgb;
@@ -14,6 +15,14 @@ export interface ReportPalette {
 }
 
 export const FONT = 'vietnam';
+
+// The writer's font for a character: the app's, unless one of the extra fonts holds it and the app's lacks it.
+export type FontOf = (codePoint: number) => string;
+
+// Units a line may break after: a run of blanks, one CJK character (they need no blank between them), a word.
+const BREAKS =
+  /\s+|[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]|[^\s\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]+/gu;
+
 export const MARGIN = 48;
 const FOOTER = 36;
 
@@ -22,9 +31,12 @@ export class PdfPage {
   readonly width: number;
   readonly height: number;
 
+  private style: 'normal' | 'bold' = 'normal';
+
   constructor(
     readonly doc: jsPDF,
     readonly palette: ReportPalette,
+    private readonly fontOf: FontOf = () => FONT,
   ) {
     this.width = doc.internal.pageSize.getWidth();
     this.height = doc.internal.pageSize.getHeight();
@@ -42,14 +54,53 @@ export class PdfPage {
   }
 
   font(size: number, bold = false, colour: Rgb = this.palette.ink): void {
-    this.doc.setFont(FONT, bold ? 'bold' : 'normal');
+    this.style = bold ? 'bold' : 'normal';
+    this.doc.setFont(FONT, this.style);
     this.doc.setFontSize(size);
     this.doc.setTextColor(...colour);
   }
 
-  // Text at a point, its top at y.
+  // Text at a point, its top at y; each character in the font that holds it.
   text(text: string, x: number, y: number, align: 'left' | 'right' | 'center' = 'left'): void {
-    this.doc.text(text, x, y, { baseline: 'top', align });
+    const runs = this.runs(text);
+    if (runs.length <= 1 && (runs[0]?.font ?? FONT) === FONT) {
+      this.doc.text(text, x, y, { baseline: 'top', align });
+      return;
+    }
+    const widths = runs.map((run) => this.runWidth(run));
+    const total = widths.reduce((sum, width) => sum + width, 0);
+    let at = align === 'left' ? x : align === 'right' ? x - total : x - total / 2;
+    runs.forEach((run, i) => {
+      this.doc.setFont(run.font, this.style);
+      this.doc.text(run.text, at, y, { baseline: 'top' });
+      at += widths[i];
+    });
+    this.doc.setFont(FONT, this.style);
+  }
+
+  textWidth(text: string): number {
+    return this.runs(text).reduce((sum, run) => sum + this.runWidth(run), 0);
+  }
+
+  // Lines of at most `width`, broken at blanks or between CJK characters; a word longer than a line is cut.
+  wrap(text: string, width: number): string[] {
+    const lines: string[] = [];
+    let line = '';
+    for (const unit of text.match(BREAKS) ?? []) {
+      if (line.trim() !== '' && this.textWidth((line + unit).trimEnd()) > width) {
+        lines.push(line.trimEnd());
+        line = unit.trim() === '' ? '' : unit;
+      } else line += unit;
+      while (this.textWidth(line.trimEnd()) > width && [...line.trimEnd()].length > 1) {
+        const chars = [...line];
+        let cut = chars.length - 1;
+        while (cut > 1 && this.textWidth(chars.slice(0, cut).join('')) > width) cut--;
+        lines.push(chars.slice(0, cut).join(''));
+        line = chars.slice(cut).join('');
+      }
+    }
+    if (line.trim() !== '' || lines.length === 0) lines.push(line.trimEnd());
+    return lines;
   }
 
   // A paragraph wrapped to the content width, breaking pages between lines; the writer's line breaks kept.
@@ -58,14 +109,32 @@ export class PdfPage {
     const lineHeight = size * 1.35;
     const lines = text
       .split(/\r\n|\r|\n/)
-      .flatMap((line) =>
-        line === '' ? [''] : (this.doc.splitTextToSize(line, this.contentWidth) as string[]),
-      );
+      .flatMap((line) => (line === '' ? [''] : this.wrap(line, this.contentWidth)));
     for (const line of lines) {
       this.ensure(lineHeight);
       this.text(line, MARGIN, this.y);
       this.y += lineHeight;
     }
+  }
+
+  // Runs of characters that one font draws.
+  private runs(text: string): { font: string; text: string }[] {
+    const runs: { font: string; text: string }[] = [];
+    for (const char of text) {
+      const font = this.fontOf(char.codePointAt(0)!);
+      const last = runs[runs.length - 1];
+      if (last?.font === font) last.text += char;
+      else runs.push({ font, text: char });
+    }
+    return runs;
+  }
+
+  private runWidth(run: { font: string; text: string }): number {
+    if (run.font === FONT) return this.doc.getTextWidth(run.text);
+    this.doc.setFont(run.font, this.style);
+    const width = this.doc.getTextWidth(run.text);
+    this.doc.setFont(FONT, this.style);
+    return width;
   }
 
   heading(title: string, following: number): void {

@@ -56,6 +56,17 @@ describe('reportContent', () => {
     ['a submitted audit', SUBMITTED, [...HEAD, 'text:Your note']],
     ['a submitted audit with a blank comment', { ...SUBMITTED, comment: ' \n ' }, HEAD],
     [
+      'a submitted audit with its photos',
+      { ...SUBMITTED, photo_urls: ['/p/1', '/p/2'] },
+      [...HEAD, 'text:Your note', 'photos:Your photos'],
+    ],
+    [
+      'a submitted audit with one photo',
+      { ...SUBMITTED, photo_urls: ['/p/1'] },
+      [...HEAD, 'text:Your note', 'photos:Your photo'],
+    ],
+    ['photos listed for an audit not submitted', { ...MEASURED, photo_urls: ['/p/1'] }, HEAD],
+    [
       'a published audit',
       PUBLISHED,
       [

@@ -3,6 +3,7 @@ import type { Audits, Band } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import { reportTitle, type RiskBadge, riskBadge } from '../assessment_report/report';
 import { REFERENCE_DB } from '../results/charts/chartConfigs';
+import { MOST_PHOTOS } from './reportPhotos';
 import { type StandardSection, standardSection } from './standardSection';
 
 // The levels the phone takes: no frequency weighting, no calibration.
@@ -34,6 +35,8 @@ export type ReportSection =
   | { readonly kind: 'bandTable'; readonly title: string; readonly bands: readonly Band[] }
   | { readonly kind: 'risk'; readonly title: string; readonly badge: RiskBadge }
   | { readonly kind: 'text'; readonly title: string; readonly text: string }
+  // The photos sent with the submission, fetched when the report is made.
+  | { readonly kind: 'photos'; readonly title: string; readonly count: number }
   | StandardSection;
 
 export type SectionKind = ReportSection['kind'];
@@ -88,7 +91,12 @@ export function reportContent(audit: Audits): ReportContent {
     });
     sections.push({ kind: 'bandTable', title: 'Band levels', bands });
   }
-  if (audit.is_submitted === 'Yes') text('Your note', audit.comment);
+  if (audit.is_submitted === 'Yes') {
+    text('Your note', audit.comment);
+    const count = Math.min(audit.photo_urls?.length ?? 0, MOST_PHOTOS);
+    if (count > 0)
+      sections.push({ kind: 'photos', title: count === 1 ? 'Your photo' : 'Your photos', count });
+  }
   if (audit.assessment_ready) {
     sections.push({ kind: 'risk', title: 'Professional assessment', badge: riskBadge(audit.risk_level) });
     text('Summary', audit.assessment_summary);

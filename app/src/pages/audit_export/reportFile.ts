@@ -2,7 +2,9 @@
 import type { Audits } from '../../model/Audits';
 import type { PaperSize } from './paperSize';
 import type { ReportPalette } from './pdfPage';
+import { preparePhoto } from './pdfPhotos';
 import { reportContent } from './reportContent';
+import type { PhotoFile } from './reportPhotos';
 
 export interface ReportRequest {
   readonly paper: PaperSize;
@@ -10,6 +12,8 @@ export interface ReportRequest {
   readonly appName: string;
   readonly appVersion: string;
   readonly madeAt: string;
+  // The submitted photos as fetched, in their order.
+  readonly photos: readonly PhotoFile[];
 }
 
 export async function buildReportPdf(audit: Audits, request: ReportRequest): Promise<Uint8Array> {
@@ -17,5 +21,16 @@ export async function buildReportPdf(audit: Audits, request: ReportRequest): Pro
     import('./reportPdf'),
     import('./reportFonts'),
   ]);
-  return renderReportPdf(reportContent(audit), { ...request, fonts: await loadReportFonts() });
+  const content = reportContent(audit);
+  // Every text the report writes, so that the fonts hold each of its characters.
+  const text = [
+    JSON.stringify(content),
+    request.madeAt,
+    ...request.photos.map((p) => ('failure' in p ? p.failure : '')),
+  ];
+  const [fonts, photos] = await Promise.all([
+    loadReportFonts(text.join('\n')),
+    Promise.all(request.photos.map((photo) => preparePhoto(photo, request.palette.paper))),
+  ]);
+  return renderReportPdf(content, { ...request, fonts, photos });
 }

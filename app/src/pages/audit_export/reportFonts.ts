@@ -3,6 +3,9 @@
 import regular from '@fontsource/be-vietnam-pro/files/be-vietnam-pro-latin-400-normal.woff?url';
 import bold from '@fontsource/be-vietnam-pro/files/be-vietnam-pro-latin-700-normal.woff?url';
 
+import { errorText } from '../../backend/api';
+import { log } from '../../framework/log';
+import { APP_FONT_RANGES, inRanges } from './fontRanges';
 import type { ReportFonts } from './reportPdf';
 import { woffToTrueType } from './woff';
 
@@ -14,7 +17,20 @@ async function load(url: string): Promise<Uint8Array> {
   return woffToTrueType(new Uint8Array(await response.arrayBuffer()));
 }
 
-export async function loadReportFonts(): Promise<ReportFonts> {
-  const [r, b] = await Promise.all([load(regular), load(bold)]);
-  return { regular: r, bold: b };
+// The app's font, and for the characters of `text` it lacks the pieces of the extra fonts that hold them.
+export async function loadReportFonts(text: string): Promise<ReportFonts> {
+  const missing = new Set<number>();
+  for (const char of text) {
+    const codePoint = char.codePointAt(0)!;
+    if (codePoint >= 0x20 && !inRanges(APP_FONT_RANGES, codePoint)) missing.add(codePoint);
+  }
+  const extras = async () => {
+    if (missing.size === 0) return [];
+    const { extraFontsFor } = await import('./extraFonts');
+    return extraFontsFor(missing, load, (id, error) =>
+      log(`The report's font ${id} could not be loaded: `, errorText(error)),
+    );
+  };
+  const [r, b, extra] = await Promise.all([load(regular), load(bold), extras()]);
+  return { regular: r, bold: b, extra };
 }

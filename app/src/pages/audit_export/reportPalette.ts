@@ -6,6 +6,7 @@ export function reportPalette(element: Element = document.documentElement): Repo
   const style = getComputedStyle(element);
   const read = (name: string) => rgbOf(style.getPropertyValue(name));
   return {
+    paper: read('--q-print-paper'),
     ink: read('--q-print-ink'),
     dim: read('--q-print-dim'),
     line: read('--q-print-line'),

@@ -1,9 +1,12 @@
 // The PDF report of one audit, drawn from its content model; loaded only when a user exports.
 import { jsPDF } from 'jspdf';
 
+import type { ExtraFont } from './extraFonts';
+import { APP_FONT_RANGES, inRanges } from './fontRanges';
 import type { PaperSize } from './paperSize';
 import { drawBandChart, drawBandTable, drawLevelChart } from './pdfCharts';
 import { FONT, MARGIN, PdfPage, type ReportPalette } from './pdfPage';
+import { drawPhotos, type ReportPhoto } from './pdfPhotos';
 import { drawStandard } from './pdfStandard';
 import type { ReportContent, ReportSection } from './reportContent';
 
@@ -11,6 +14,8 @@ export interface ReportFonts {
   // TrueType files of the app's font; the writer embeds the glyphs used, with their text, so it can be searched.
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  // Pieces of other fonts for the characters the app's lacks, each drawing both weights.
+  readonly extra: readonly ExtraFont[];
 }
 
 export interface ReportOptions {
@@ -21,6 +26,8 @@ export interface ReportOptions {
   readonly appVersion: string;
   // When the report was made, as the reader's locale writes it.
   readonly madeAt: string;
+  // The submitted photos, ready to draw, or what kept each out.
+  readonly photos: readonly ReportPhoto[];
 }
 
 function base64(bytes: Uint8Array): string {
@@ -37,6 +44,15 @@ export function renderReportPdf(content: ReportContent, options: ReportOptions):
   doc.addFont('vietnam-regular.ttf', FONT, 'normal');
   doc.addFileToVFS('vietnam-bold.ttf', base64(options.fonts.bold));
   doc.addFont('vietnam-bold.ttf', FONT, 'bold');
+  for (const extra of options.fonts.extra) {
+    doc.addFileToVFS(`${extra.id}.ttf`, base64(extra.truetype));
+    doc.addFont(`${extra.id}.ttf`, extra.id, 'normal');
+    doc.addFont(`${extra.id}.ttf`, extra.id, 'bold');
+  }
+  const fontOf = (codePoint: number) =>
+    inRanges(APP_FONT_RANGES, codePoint)
+      ? FONT
+      : (options.fonts.extra.find((extra) => inRanges(extra.ranges, codePoint))?.id ?? FONT);
   doc.setProperties({
     title: content.title,
     subject: 'Noise assessment',
@@ -44,19 +60,19 @@ export function renderReportPdf(content: ReportContent, options: ReportOptions):
   });
   doc.setLanguage('en-US');
 
-  const page = new PdfPage(doc, options.palette);
+  const page = new PdfPage(doc, options.palette, fontOf);
   page.font(20, true);
-  for (const line of doc.splitTextToSize(content.title, page.contentWidth) as string[]) {
+  for (const line of page.wrap(content.title, page.contentWidth)) {
     page.text(line, MARGIN, page.y);
     page.y += 26;
   }
   page.y += 4;
-  for (const section of content.sections) drawSection(page, section);
+  for (const section of content.sections) drawSection(page, section, options);
   footers(page, options);
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
-function drawSection(page: PdfPage, section: ReportSection): void {
+function drawSection(page: PdfPage, section: ReportSection, options: ReportOptions): void {
   const { palette } = page;
   switch (section.kind) {
     case 'facts':
@@ -111,6 +127,11 @@ function drawSection(page: PdfPage, section: ReportSection): void {
       page.y += 38;
       return;
     }
+    case 'photos':
+      page.heading(section.title, 16);
+      drawPhotos(page, options.photos.slice(0, section.count));
+      page.y += 4;
+      return;
     case 'text':
       page.heading(section.title, 14);
       page.paragraph(section.text, 10);
