@@ -120,4 +120,43 @@ describe('a long history', () => {
     await page.mouse.up();
     await expect.poll(() => requests).toBe(2);
   });
+
+  // The list request goes out from the list reader's worker, which reads the answer there: what the page then
+  // shows must be what reading it on the page would give.
+  it('read where it arrives, fails a record that does not read as described, and keeps a tagged list on a 304', async () => {
+    const { page } = await openPhone(session.browser, 'about:blank', { grantMicrophone: false });
+    const answered: number[] = [];
+    const etag = 'W/"list-1"';
+    await page.route('**/noise-assessment/audits/all', async (route) => {
+      if (answered.length === 0) {
+        answered.push(200);
+        // Written by hand: 71.5 is no integer level.
+        return route.fulfill({
+          body: '{"audits":[{"id":1,"spl_average":71.5}]}',
+          contentType: 'application/json',
+        });
+      }
+      const held = route.request().headers()['if-none-match'] === etag;
+      answered.push(held ? 304 : 200);
+      return held
+        ? route.fulfill({ status: 304, headers: { etag } })
+        : route.fulfill({ json: { audits: audits.slice(0, 3) }, headers: { etag } });
+    });
+    await page.goto(`${session.server.url}/?route=/audits`);
+    await page.getByText('data fetch Failed. "spl_average" is not an integer').waitFor({ timeout: 15_000 });
+    await page.getByText('Your audits could not be loaded.').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('.q-tile-title', { hasText: /^Audit 3$/ }).waitFor();
+    // The result's back arrow would first close the bar.
+    await page.getByText('faild data loading').waitFor({ state: 'hidden', timeout: 30_000 });
+
+    await page.locator('.q-tile-title', { hasText: /^Audit 1$/ }).click();
+    await page.locator('.q-layer.q-top[data-route="/result"]').waitFor();
+    await page.locator('.q-layer.q-top[data-route="/result"]').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => answered).toEqual([200, 200, 304]);
+    await page.locator('.q-tile-title', { hasText: /^Audit 3$/ }).waitFor();
+    await page.locator('.q-layer[data-route="/result"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'history-kept-on-304');
+    expect(await page.locator('.q-tile-title').allTextContents()).toEqual(['Audit 1', 'Audit 2', 'Audit 3']);
+  });
 });

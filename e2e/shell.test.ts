@@ -193,7 +193,7 @@ describe('the kit page', () => {
       { color: 'rgb(255, 255, 255)', 'font-size': '20px', 'font-weight': '700' },
     ],
     ['a read-only field', '.q-field-readonly .q-field-box', { 'background-color': 'rgb(255, 253, 231)' }],
-    ["a photo's delete icon", '.q-image-card-delete .q-icon', { 'background-color': 'rgb(237, 52, 36)' }],
+    ["a photo's delete icon", '.q-image-card-delete .q-icon > svg', { fill: 'rgb(237, 52, 36)' }],
   ])("draws %s in the app's colours and type", async (_name, selector, expected) => {
     expect(await styleOf(page, selector, Object.keys(expected))).toEqual(expected);
   });

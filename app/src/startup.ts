@@ -85,7 +85,16 @@ const GROUPS: readonly Group[] = [
   ['outbox', createOutboxServices],
   ['after login', () => ({ afterLogin: new AfterLogin() })],
   // The list's reader starts its worker at the first list, not here.
-  ['history', () => historyServices(new WorkerListReader())],
+  [
+    'history',
+    ({ backendSettings }) =>
+      historyServices(
+        new WorkerListReader({
+          baseUrl: backendSettings.apiBaseUrl,
+          timeoutMs: backendSettings.httpTimeoutMs,
+        }),
+      ),
+  ],
 ];
 
 export function registerServices(groups: readonly Group[] = GROUPS): Services {

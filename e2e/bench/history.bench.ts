@@ -3,7 +3,8 @@
 // (recordings under hexadecimal names), beside fetching the same answer and JSON.parse of it in the page, and the
 // longest task on that path; back from a result to the history and the longest task until the refreshed list is
 // in, beside the same with one audit; frames over 50 ms while 120 wheel notches scroll the long list, beside a
-// static page of as many rows. The answer is served by the browser itself, so the figures are the app's alone.
+// static page of as many rows. The answer is served by the browser itself, so the figures are the app's alone;
+// back is measured from a backend that tags its list (ETag, a bodiless 304 while unchanged) and one that does not.
 // `--runs N` sets the loads per row.
 import type { Browser, Page } from 'playwright-core';
 
@@ -22,17 +23,49 @@ interface Load {
   firstRow: number;
   floor: { request: number; parse: number };
   longestTask: number;
+  // Until the whole list is in, after the first rows.
+  wholeListTask: number;
   back?: { shown: number; longestTask: number };
   slowFrames?: number;
 }
 
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __b: Recorded }).__b);
+interface Routed {
+  asked: number[];
+  answered: number[];
+}
+type Seen = { __listSeen: (asked: number, answered: number) => void; __routed: Routed; __b: Recorded };
 
-async function openList(browser: Browser, url: string, body: string, rate: number) {
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as Seen).__b);
+const routed = (page: Page) => page.evaluate(() => (window as unknown as Seen).__routed);
+
+// The list requests, seen where they are answered: the app may send them from a worker, whose requests the
+// page's resource timing does not show. Told to the page in its own time.
+const LIST_SEEN = `
+  window.__routed = { asked: [], answered: [] };
+  window.__listSeen = (asked, answered) => {
+    window.__routed.asked.push(asked - performance.timeOrigin);
+    window.__routed.answered.push(answered - performance.timeOrigin);
+  };
+`;
+
+// The answer as a backend serves it: with `tagged`, an ETag and a bodiless 304 to a client that holds it, as the
+// reference backend does; without, as a backend that sends no tag.
+async function openList(browser: Browser, url: string, body: string, rate: number, tagged: boolean) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false });
   const page = await context.newPage();
-  await page.route(LIST, (route) => route.fulfill({ body, contentType: 'application/json' }));
-  await page.addInitScript(PAGE_RECORDER);
+  const etag = 'W/"list-1"';
+  await context.route(LIST, async (route) => {
+    const asked = Date.now();
+    const held = tagged && route.request().headers()['if-none-match'] === etag;
+    const headers: Record<string, string> = tagged ? { etag } : {};
+    await (held
+      ? route.fulfill({ status: 304, headers })
+      : route.fulfill({ body, contentType: 'application/json', headers }));
+    await page
+      .evaluate(([from, to]) => (window as unknown as Seen).__listSeen(from, to), [asked, Date.now()])
+      .catch(() => undefined);
+  });
+  await page.addInitScript(PAGE_RECORDER + LIST_SEEN);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(`${url}/?route=/audits`);
@@ -64,7 +97,7 @@ async function backFromResult(page: Page, rate: number): Promise<Load['back']> {
   await page.locator('.q-tile-title').first().click();
   await page.locator('.q-layer.q-top[data-route="/result"]').waitFor({ timeout: 60_000 });
   await idle(page, 3000 * rate);
-  const asked = (await recorded(page)).listAsked.length;
+  const asked = (await routed(page)).answered.length;
   await page.evaluate(() => {
     const b = (window as unknown as { __b: Recorded }).__b;
     b.mark = undefined;
@@ -77,8 +110,8 @@ async function backFromResult(page: Page, rate: number): Promise<Load['back']> {
   await page.locator('.q-layer.q-top[data-route="/result"]').getByRole('button', { name: 'Back' }).click();
   await page.waitForFunction(
     (before) => {
-      const b = (window as unknown as { __b: Recorded }).__b;
-      return b.mark !== undefined && b.listAnswered.length > before;
+      const { __b: b, __routed: seen } = window as unknown as Seen;
+      return b.mark !== undefined && seen.answered.length > before;
     },
     asked,
     { timeout: 120_000 },
@@ -108,14 +141,18 @@ async function measure(
   body: string,
   rate: number,
   long: boolean,
+  tagged: boolean,
 ): Promise<Load> {
-  const { context, page } = await openList(browser, url, body, rate);
+  const { context, page } = await openList(browser, url, body, rate, tagged);
   try {
     const b = await recorded(page);
-    const asked = b.listAsked[0];
+    const asked = (await routed(page)).asked[0];
+    // The first rows may show before the whole list is read: its end comes within this.
+    await idle(page, 1500 * rate);
     const load: Load = {
       firstRow: b.firstRowAt! - asked,
       longestTask: tasksBetween(b, asked, b.firstRowAt!),
+      wholeListTask: tasksBetween(await recorded(page), asked, Infinity),
       floor: await floorOf(page),
     };
     await idle(page, 1000 * rate);
@@ -161,15 +198,23 @@ try {
       const body = listAnswer(count);
       const loads: Load[] = [];
       for (let run = 0; run < RUNS; run++)
-        loads.push(await measure(browser, server.url, body, rate, count > 1));
+        loads.push(await measure(browser, server.url, body, rate, count > 1, true));
+      // The same back from a backend that sends no tag: the whole list comes again.
+      const untagged: Load[] = [];
+      for (let run = 0; run < RUNS; run++)
+        untagged.push(await measure(browser, server.url, body, rate, false, false));
       const floor = median(loads.map((load) => load.floor.request + load.floor.parse));
       const firstRow = median(loads.map((load) => load.firstRow));
+      const name = `${label}, ${count} audit${count > 1 ? 's' : ''}`;
+      const back = (of: Load[]) =>
+        `list shown after ${ms(median(of.map((l) => l.back!.shown)))}, longest task until the refreshed list is in ${ms(median(of.map((l) => l.back!.longestTask)))}`;
       lines.push(
-        `  ${label}, ${count} audit${count > 1 ? 's' : ''} (${(body.length / 1e6).toFixed(1)} MB): list request to first row ${ms(firstRow)}` +
+        `  ${name} (${(body.length / 1e6).toFixed(1)} MB): list request to first row ${ms(firstRow)}` +
           ` = ${(firstRow / floor).toFixed(2)}x the floor ${ms(floor)} (request ${ms(median(loads.map((l) => l.floor.request)))}` +
-          ` + JSON.parse ${ms(median(loads.map((l) => l.floor.parse)))}); longest task on the way ${ms(median(loads.map((l) => l.longestTask)))}`,
-        `  ${label}, ${count} audit${count > 1 ? 's' : ''}: back from a result, list shown after ${ms(median(loads.map((l) => l.back!.shown)))},` +
-          ` longest task until the refreshed list is in ${ms(median(loads.map((l) => l.back!.longestTask)))}`,
+          ` + JSON.parse ${ms(median(loads.map((l) => l.floor.parse)))}); longest task on the way ${ms(median(loads.map((l) => l.longestTask)))},` +
+          ` until the whole list is in ${ms(median(loads.map((l) => l.wholeListTask)))}`,
+        `  ${name}: back from a result, the list tagged (ETag, 304 unchanged): ${back(loads)}`,
+        `  ${name}: back from a result, the list untagged: ${back(untagged)}`,
       );
       if (count > 1) {
         const floorFrames = await staticSlowFrames(browser, rate);

@@ -1,6 +1,7 @@
 // The list answer compressed once per change of the owner's list, not once per request: a long list took a
 // fifth of a second of compression each time. Kept per owner, encoding and link base, tagged with the owner's
 // count of list changes (and the zone its dates are written in), which every instance's writes keep.
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
@@ -46,11 +47,17 @@ export class CompressedLists {
   constructor(private readonly maxBytes = KEPT_BYTES) {}
 
   // The answer compressed as the client accepts, from the kept copy while it holds; plain answers are made anew.
+  // A client that names the list it holds (If-None-Match) gets a bodiless 304 while nothing changed.
   async send(request: FastifyRequest, reply: FastifyReply, source: ListSource): Promise<FastifyReply> {
+    const tag = await source.tag();
+    const etag = entityTag(source.key, tag);
+    // The list is kept by the app itself, asking with its tag; no cache on the way keeps a copy of someone's list.
+    reply.header('etag', etag).header('cache-control', 'no-store');
+    if (holds(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return sendList(request, reply, await source.answer());
     reply.type('application/json; charset=utf-8');
-    const kept = await this.get(`${source.key} ${encoding}`, await source.tag(), encoding, source.answer);
+    const kept = await this.get(`${source.key} ${encoding}`, tag, encoding, source.answer);
     reply.header('vary', 'Accept-Encoding');
     if (kept.encoding) reply.header('content-encoding', kept.encoding);
     return reply.send(kept.bytes);
@@ -97,4 +104,16 @@ export class CompressedLists {
       this.forget(key, entry);
     }
   }
+}
+
+// Weak: the compressed and the plain bytes are the same list. The owner is in it, so another login's list never
+// matches (the app's copy may be another account's after a login on the same phone).
+function entityTag(key: string, tag: string): string {
+  return `W/"${createHash('sha256').update(`${key}\n${tag}`).digest('base64url').slice(0, 27)}"`;
+}
+
+function holds(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (value: string) => value.trim().replace(/^W\//, '');
+  return header.split(',').some((value) => value.trim() === '*' || bare(value) === bare(etag));
 }

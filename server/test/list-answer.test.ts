@@ -90,6 +90,21 @@ async function listDecompressed(who: { token?: string; deviceId?: string }, enco
   return (encoding === 'br' ? brotliDecompressSync : gunzipSync)(response.rawPayload).toString('utf8');
 }
 
+// The list asked with the tag of the one the client holds, plain or compressed.
+async function listSince(who: { token?: string; deviceId?: string }, etag?: string, encoding?: 'br') {
+  const headers: Record<string, string> = { 'api-key': API_KEY };
+  if (who.token) headers.authorization = who.token;
+  if (who.deviceId) headers['device-id'] = who.deviceId;
+  if (etag) headers['if-none-match'] = etag;
+  if (encoding) headers['accept-encoding'] = encoding;
+  const response = await server.app.inject({
+    method: 'GET',
+    url: '/api/v1/noise-assessment/audits/all',
+    headers,
+  });
+  return { status: response.statusCode, etag: String(response.headers.etag), body: response.body };
+}
+
 const admin = (...args: string[]) => runAdmin(args, () => undefined);
 
 // The answer as code from before the kept bytes wrote it: a text, with a mark where the link base goes.
@@ -185,6 +200,7 @@ describe('the audit list answer', () => {
     // Long enough to be compressed.
     const titles = ['First', 'Second', 'Third'];
     const ids: number[] = [];
+    let held = { built: '', etag: '' };
     const matches = async () => {
       const built = await listBuiltFromRows(member, 'http://localhost:80');
       for (const encoding of ['br', 'gzip'] as const) {
@@ -192,6 +208,21 @@ describe('the audit list answer', () => {
         // Asked again with nothing changed: the same.
         expect(await listDecompressed({ token }, encoding)).toBe(built);
       }
+      // (After the lists above: the first list after a new zone writes the dates anew.)
+      // A changed list has a new tag (the one held brings the list); asked with it, the unchanged list is a
+      // bodiless 304.
+      const { etag } = await listSince({ token });
+      if (built !== held.built) {
+        expect(etag).not.toBe(held.etag);
+        expect((await listSince({ token }, held.etag)).status).toBe(200);
+      }
+      held = { built, etag };
+      for (const encoding of [undefined, 'br'] as const) {
+        expect(await listSince({ token }, etag, encoding)).toEqual({ status: 304, etag, body: '' });
+      }
+      expect(await listSince({ token }, `"other", ${etag}`)).toMatchObject({ status: 304 });
+      // Another owner's list never matches the member's tag.
+      expect((await listSince(guest, etag)).status).toBe(200);
       expect(await listDecompressed(guest, 'br')).toBe(await listBuiltFromRows(guest, 'http://localhost:80'));
     };
     for (const title of titles) {

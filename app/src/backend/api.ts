@@ -4,7 +4,7 @@ import { type MessageBars, showError } from '../framework/messageBars';
 import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
-import type { Http, HttpAnswer } from './http';
+import type { Http, HttpAnswer, ReadAway } from './http';
 import { decodeJson, decodeJsonExact, encodeJson, isJsonObject } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { ACCESS_TOKEN, type Preferences } from './preferences';
@@ -20,6 +20,10 @@ export interface ApiRequest {
     readonly MultipartPart[] | (() => readonly MultipartPart[] | Promise<readonly MultipartPart[]>);
   // Sent as "Idempotency-Key": the same key on a retry lets the backend answer with what it already stored.
   readonly idempotencyKey?: string;
+  // Sent as "If-None-Match": the tag of the answer the caller holds, so an unchanged one comes back as a 304.
+  readonly ifNoneMatch?: string;
+  // The client this call goes through instead of the app's (one that reads a long answer off this thread).
+  readonly http?: Http;
   // Told as the body goes out (bytes sent, of the whole), where the platform can tell.
   readonly onProgress?: (sent: number, total: number) => void;
 }
@@ -29,6 +33,8 @@ export interface Answer {
   readonly text: string;
   // The bytes as they came, where the client has them: a long answer can be read elsewhere without its text.
   readonly bytes?: ArrayBuffer;
+  // The body already read where it arrived (ApiRequest.http's client did), instead of text and bytes.
+  readonly readAway?: ReadAway;
   // An answer header by name (any case), or undefined when the answer has none.
   header(name: string): string | undefined;
   // The decoded answer (decodeJson); throws when it is not JSON.
@@ -156,6 +162,7 @@ function answerOf(http: HttpAnswer): Answer {
       return http.text;
     },
     bytes: http.bytes,
+    readAway: http.readAway,
     header: (name) => headers[name.toLowerCase()],
     json,
     object: () => {
@@ -194,10 +201,11 @@ export class Api {
         contentType: multipart?.contentType,
       });
       if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+      if (request.ifNoneMatch !== undefined) headers['If-None-Match'] = request.ifNoneMatch;
       const makeJson = request.json;
       const json: unknown = typeof makeJson === 'function' ? await (makeJson as () => unknown)() : makeJson;
       const body = multipart ? multipart.body : json === undefined ? undefined : encodeJson(json);
-      const answer = await this.deps.http.send({
+      const answer = await (request.http ?? this.deps.http).send({
         method: endpoint.method,
         path: endpoint.path,
         headers,

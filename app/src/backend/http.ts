@@ -21,6 +21,16 @@ export interface HttpAnswer {
   readonly bytes?: ArrayBuffer;
   // Answer headers by lower-case name.
   readonly headers: Readonly<Record<string, string>>;
+  // A body read where it arrived (a long list, in a worker), so this thread never holds it: its head for the
+  // log and what reading it gave. `text` is then only the head.
+  readonly readAway?: ReadAway;
+}
+
+export interface ReadAway {
+  readonly head: string;
+  // The first records, read before the rest, where the reader could.
+  readonly first?: unknown;
+  readonly result: Promise<unknown>;
 }
 
 export interface Http {

@@ -2,7 +2,7 @@
 // and just as strict.
 import { Audits } from '../model/Audits';
 import { AuditHistory } from './AuditHistory';
-import { auditsOf, readAuditList, readHere } from './listReading';
+import { auditsOf, readAuditList, readFirstRecords, readHere, type ReadList } from './listReading';
 
 const FULL = {
   id: 3,
@@ -110,5 +110,58 @@ describe('AuditHistory', () => {
     history.refresh();
     expect(asked).toHaveLength(1);
     expect([history.auditList, history.isLoading]).toEqual([[], true]);
+  });
+
+  // As the worker hands them on: the first records read before the rest, then the whole list or its failure.
+  function readAway(audits: unknown[]) {
+    const text = answer(audits);
+    let settle!: (list: ReadList | Error) => void;
+    const result = new Promise<ReadList>((resolve, reject) => {
+      settle = (list) => (list instanceof Error ? reject(list) : resolve(list));
+    });
+    const done = () => {
+      try {
+        settle(readAuditList(text));
+      } catch (error) {
+        settle(error as Error);
+      }
+    };
+    return { away: { head: text.slice(0, 10), first: readFirstRecords(text, 2), result }, done };
+  }
+  const ids = (history: AuditHistory) => history.auditList.map((audit) => audit.id);
+
+  it('shows the first records while the rest is read, and keeps them as the same records', async () => {
+    const history = new AuditHistory(readHere);
+    const audits = [1, 2, 3, 4].map((id) => ({ ...FULL, id }));
+    const { away, done } = readAway(audits);
+    const reading = history.read(away);
+    expect([ids(history), history.isLoading]).toEqual([[1, 2], false]);
+    const shown = history.auditList;
+    done();
+    await reading;
+    expect(ids(history)).toEqual([1, 2, 3, 4]);
+    expect(history.auditList.slice(0, 2)).toEqual(shown);
+    expect(history.auditList[0]).toBe(shown[0]);
+  });
+
+  it('takes the first records away again when a later one does not read, and fails as a whole', async () => {
+    const history = new AuditHistory(readHere);
+    const { away, done } = readAway([FULL, { ...FULL, id: 4 }, { id: 5, spl_reading: [{ db: '71' }] }]);
+    const reading = history.read(away);
+    expect(ids(history)).toEqual([3, 4]);
+    done();
+    await expect(reading).rejects.toThrow('"db" is not a number');
+    expect(history.auditList).toEqual([]);
+  });
+
+  it('leaves rows already shown alone until the whole list is in', async () => {
+    const history = new AuditHistory(readHere);
+    await history.read(answer([{ ...FULL, id: 9 }]));
+    const { away, done } = readAway([FULL, { ...FULL, id: 4 }, { ...FULL, id: 5 }]);
+    const reading = history.read(away);
+    expect(ids(history)).toEqual([9]);
+    done();
+    await reading;
+    expect(ids(history)).toEqual([3, 4, 5]);
   });
 });

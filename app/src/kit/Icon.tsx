@@ -1,12 +1,18 @@
 // An Ionicons glyph drawn in the current text colour.
 import type { CSSProperties } from 'react';
 
-// Outline glyphs rely on the icon component's stylesheet; as a plain image they need it inline.
-const OUTLINE_STYLE =
-  '<style>.ionicon-fill-none{fill:none;stroke:black}.ionicon-stroke-width{stroke-width:32px}</style>';
+const PREFIX = 'data:image/svg+xml;utf8,';
 
-export function maskable(icon: string): string {
-  return icon.replace(/(<svg[^>]*>)/, `$1${OUTLINE_STYLE}`);
+// The glyph's own markup, drawn inline: as a CSS mask each glyph was an image document of its own, made, laid out
+// and painted before a screen full of rows could show (a tenth of a second on a slow phone).
+const markups = new Map<string, { __html: string }>();
+function markup(icon: string): { __html: string } {
+  let made = markups.get(icon);
+  if (!made) {
+    made = { __html: icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : '' };
+    markups.set(icon, made);
+  }
+  return made;
 }
 
 export function Icon({
@@ -20,19 +26,12 @@ export function Icon({
   color?: string;
   style?: CSSProperties;
 }) {
-  const mask = `url("${maskable(icon)}") center / contain no-repeat`;
   return (
     <span
       aria-hidden="true"
       className="q-icon"
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: color ?? 'currentColor',
-        mask,
-        WebkitMask: mask,
-        ...style,
-      }}
+      style={{ width: size, height: size, color, ...style }}
+      dangerouslySetInnerHTML={markup(icon)}
     />
   );
 }

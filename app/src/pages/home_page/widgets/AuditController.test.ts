@@ -135,6 +135,34 @@ describe('AuditController', () => {
       return { held, controller, first, second };
     }
 
+    it.each([
+      ['a backend that tags its list', 'W/"list-7"'],
+      ['a backend that sends no tag', undefined],
+    ])('with %s, asks again naming the list it holds and keeps it on a 304', async (_name, etag) => {
+      const tag = etag === undefined ? undefined : { ETag: etag };
+      fakes = listFakes({ reply: jsonAnswer(200, { audits: [AUDIT_A, AUDIT_B] }, tag) });
+      const { controller, services } = fakes;
+      controller.fetchAuditList();
+      await controller.whenLoaded;
+      const shown = controller.auditList;
+      services.http.reply = (request) =>
+        etag !== undefined && request.headers['If-None-Match'] === etag
+          ? { status: 304, text: '', headers: tag }
+          : jsonAnswer(200, { audits: [AUDIT_B] }, tag);
+      controller.fetchAuditList({ background: true });
+      await controller.whenLoaded;
+      expect(services.http.last!.headers['If-None-Match']).toBe(etag);
+      expect(controller.auditList === shown).toBe(etag !== undefined);
+      expect(controller.auditList.map((audit) => audit.id)).toEqual(etag === undefined ? [2] : [1, 2]);
+      expect([controller.isLoading, controller.loadFailed, fakes.shown]).toEqual([false, false, []]);
+      // Rows changed here are no longer the tagged list: the next request asks for the whole list.
+      services.auditHistory.removeAudit(2);
+      controller.fetchAuditList({ background: true });
+      await controller.whenLoaded;
+      expect(services.http.last!.headers['If-None-Match']).toBeUndefined();
+      expect(controller.auditList.map((audit) => audit.id)).toEqual([2]);
+    });
+
     it('applies only the latest request: an older answer landing last changes nothing', async () => {
       const { held, controller, first, second } = await twoOverlapping();
 

@@ -143,13 +143,17 @@ export class AuditController extends Controller {
         rule(answer);
       };
     await this.services.api.call(
-      { endpoint: Endpoints.auditList },
+      // A backend that tagged the shown list answers 304 while it is unchanged; one that did not is asked as ever.
+      { endpoint: Endpoints.auditList, ifNoneMatch: history.heldTag, http: history.http },
       {
         200: async (answer) => {
           if (!isLatest()) return;
           // The head of the answer only: a long list is read from its bytes elsewhere, never decoded here.
           if (logging()) log('=======> DATA : ', answerHead(answer));
-          await history.read(answer.bytes ?? answer.text, isLatest);
+          await history.read(answer.readAway ?? answer.bytes ?? answer.text, isLatest, answer.header('etag'));
+        },
+        304: () => {
+          if (isLatest()) history.unchanged();
         },
         401: onlyLatest(() => history.clear()),
         422: (answer, ctx) => {
@@ -239,6 +243,7 @@ export function deleteFailureText(answer: Answer): string {
 }
 
 function answerHead(answer: Answer): string {
+  if (answer.readAway) return answer.readAway.head;
   if (!answer.bytes) return answer.text;
   return new TextDecoder().decode(
     new Uint8Array(answer.bytes, 0, Math.min(answer.bytes.byteLength, PART_LIMIT)),
