@@ -7,6 +7,7 @@ import { log } from './framework/log';
 import { preloadFonts, registerFonts } from './kit/fonts';
 import { MyApp } from './MyApp';
 import { startReplays } from './outbox/outboxServices';
+import { INTRO_MS } from './pages/splash/splashAnimation';
 import { registerOfflineCache } from './platform/offlineCache';
 import { AppPages } from './routes/AppPages';
 import { devInitialRoute, lockPortrait, registerServices } from './startup';
@@ -24,11 +25,14 @@ function main(): void {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} initialRoute={initialRoute} />,
   );
-  void registerOfflineCache();
-  // The measurement's device side after the screens, still behind the splash, so a recording starts at once.
-  void prefetchRoutes(AppPages.routes)
-    .then(() => services.measurement.load())
-    .catch((error: unknown) => log('Prefetching the measurement services failed: ', error));
+  // Once the splash's intro has run, so that none of this takes a frame from it: the offline cache, then the
+  // other screens and the measurement's device side, still behind the splash, so a recording starts at once.
+  setTimeout(() => {
+    void registerOfflineCache();
+    void prefetchRoutes(AppPages.routes)
+      .then(() => services.measurement.load())
+      .catch((error: unknown) => log('Prefetching the measurement services failed: ', error));
+  }, INTRO_MS);
 }
 
 main();

@@ -1,5 +1,6 @@
-// Start-up in headless Chromium at phone size: bytes before the splash, first paint, the splash's frame gaps and
-// its main-thread share once the intro is over, plain and with the CPU slowed 4x as on a mid-range phone.
+// Start-up in headless Chromium at phone size: bytes before the splash, first paint beside a bare React page built
+// by the same Vite (the floor), the long tasks until the splash's intro has ended, the splash's frame gaps and its
+// main-thread share once the intro is over, plain and with the CPU slowed 4x as on a mid-range phone.
 // `npm run bench -w e2e -- --dist DIR` measures a build made elsewhere (without it the app is built first);
 // `--runs N` sets the loads per row; `--backend` serves it through the reference backend (its compression, caching and
 // headers, as `npm start` does) instead of a plain file server.
@@ -21,6 +22,7 @@ import { startupBytes } from '../support/startupBytes';
 const runsGiven = process.argv.indexOf('--runs');
 const RUNS = runsGiven >= 0 ? Number(process.argv[runsGiven + 1]) : 7;
 // The intro lasts 1900 ms; the splash leaves 3 s after the preferences are loaded.
+const INTRO_MS = 1900;
 const AFTER_INTRO_MS = 2000;
 const WINDOW_MS = 800;
 const SPLASH_WATCH_MS = 2900;
@@ -35,9 +37,10 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-function build(): { dist: string; cleanup: () => void } {
+function build(root?: string): { dist: string; cleanup: () => void } {
   const dist = mkdtempSync(join(tmpdir(), 'quietra-bench-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'standalone', '--outDir', dist, '--emptyOutDir'], {
+  const what = root ? [root] : ['--mode', 'standalone'];
+  execFileSync('npx', ['vite', 'build', ...what, '--outDir', dist, '--emptyOutDir'], {
     cwd: fileURLToPath(new URL('../../app', import.meta.url)),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV')),
@@ -63,7 +66,7 @@ function serve(dist: string): Promise<Server> {
 const RECORDER = `
   window.__bench = { frames: [], longTasks: [], splashAt: undefined };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   requestAnimationFrame(function tick(now) {
     window.__bench.frames.push(now);
@@ -83,7 +86,8 @@ const SPLASH_SEEN = `
 
 interface Recorded {
   frames: number[];
-  longTasks: number[];
+  // Start and duration.
+  longTasks: [number, number][];
   splashAt: number | undefined;
   fcp: number | undefined;
 }
@@ -92,6 +96,11 @@ interface LoadFigures {
   fcp: number;
   maxFrameGap: number;
   maxLongTask: number;
+  // Long tasks before the splash's first frame, and from it until the intro has ended; the longest of each.
+  beforeTasks: number;
+  beforeLongest: number;
+  introTasks: number;
+  introLongest: number;
 }
 
 async function openThrottled(browser: Browser, rate: number, initScript: string) {
@@ -125,11 +134,37 @@ async function loadOnce(browser: Browser, url: string, rate: number): Promise<Lo
   const frames = recorded.frames.filter((t) => t >= start && t <= start + SPLASH_WATCH_MS);
   let maxFrameGap = 0;
   for (let i = 1; i < frames.length; i++) maxFrameGap = Math.max(maxFrameGap, frames[i] - frames[i - 1]);
+  const before = recorded.longTasks.filter(([at]) => at < start).map(([, duration]) => duration);
+  const intro = recorded.longTasks
+    .filter(([at]) => at >= start && at <= start + INTRO_MS)
+    .map(([, duration]) => duration);
+  if (process.env.STARTUP_TASKS)
+    console.log(
+      rate,
+      recorded.longTasks.map(([at, d]) => `${(at - start).toFixed(0)}:${d.toFixed(0)}`).join(' '),
+    );
   return {
     fcp: recorded.fcp ?? Number.NaN,
     maxFrameGap,
-    maxLongTask: Math.max(0, ...recorded.longTasks),
+    maxLongTask: Math.max(0, ...recorded.longTasks.map(([, duration]) => duration)),
+    beforeTasks: before.length,
+    beforeLongest: Math.max(0, ...before),
+    introTasks: intro.length,
+    introLongest: Math.max(0, ...intro),
   };
+}
+
+// First contentful paint of the bare React page.
+async function bareOnce(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await openThrottled(browser, rate, '');
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    polling: 50,
+    timeout: 60_000,
+  });
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await context.close();
+  return fcp;
 }
 
 // Main-thread busy time over wall time, from just after the intro for WINDOW_MS, with nothing of ours running.
@@ -165,6 +200,10 @@ async function shareOnce(browser: Browser, url: string, rate: number): Promise<n
   const after = await metrics();
   await context.close();
   return (after.busy - before.busy) / (after.at - before.at);
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 function spread(values: number[], format: (value: number) => string): string {
@@ -204,6 +243,8 @@ async function main(): Promise<void> {
   const byBackend = process.argv.includes('--backend');
   const server = byBackend ? await serveByBackend(dist) : await servePlain(dist);
   const url = server.url;
+  const bare = build(fileURLToPath(new URL('../../app/bench/bare', import.meta.url)));
+  const bareServer = await servePlain(bare.dist);
   const browser = await launchChromium();
   try {
     const bytes = startupBytes(dist);
@@ -216,14 +257,32 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       const loads: LoadFigures[] = [];
       const shares: number[] = [];
+      const bares: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         loads.push(await loadOnce(browser, url, rate));
         shares.push(await shareOnce(browser, url, rate));
+        bares.push(await bareOnce(browser, bareServer.url, rate));
       }
       const label = rate === 1 ? 'CPU 1x' : `CPU ${rate}x slower`;
+      const fcp = median(loads.map((load) => load.fcp));
+      const bareFcp = median(bares);
       lines.push(
         `  ${label}: first contentful paint ${spread(
           loads.map((load) => load.fcp),
+          ms,
+        )} = ${(fcp / bareFcp).toFixed(2)}x a bare React page's (${spread(bares, ms)})`,
+        `  ${label}: long tasks before the splash's first frame ${spread(
+          loads.map((load) => load.beforeTasks),
+          String,
+        )}, the longest ${spread(
+          loads.map((load) => load.beforeLongest),
+          ms,
+        )}`,
+        `  ${label}: long tasks from the splash's first frame to the intro's end ${spread(
+          loads.map((load) => load.introTasks),
+          String,
+        )}, the longest ${spread(
+          loads.map((load) => load.introLongest),
           ms,
         )}`,
         `  ${label}: longest splash frame gap ${spread(
@@ -241,7 +300,9 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await bareServer.close();
     cleanup();
+    bare.cleanup();
   }
 }
 

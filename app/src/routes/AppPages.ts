@@ -82,13 +82,18 @@ function build(): readonly RouteDeclaration<Services>[] {
         binding: new OnboardingBindings(),
       };
     }),
-    // The same binding: the controller of "/new_audit" stays in use, and the route owns the session.
+    // The same binding: the controller of "/new_audit" stays in use, and the route owns the session; the result's
+    // chart code comes while the take runs.
     lazyRoute('/assessment', async () => {
-      const [{ AssessmentView }, { NewAuditBinding }] = await Promise.all([
+      const [{ AssessmentView }, { NewAuditBinding }, { preloadCharts }] = await Promise.all([
         import('../pages/new_audit/AssessmentView'),
         import('../pages/new_audit/NewAuditBinding'),
+        import('../pages/results/charts/chartLoader'),
       ]);
-      return { page: () => createElement(AssessmentView), binding: new NewAuditBinding({ recording: true }) };
+      return {
+        page: () => createElement(AssessmentView),
+        binding: new NewAuditBinding({ recording: true, preload: preloadCharts }),
+      };
     }),
     lazyRoute('/result', async () => {
       const [{ ResultView }, { ResultBinding }] = await Promise.all([

@@ -6,7 +6,9 @@ import { NewAuditController } from './NewAuditController';
 import { RecordingScope } from './RecordingScope';
 
 export class NewAuditBinding implements Binding<Services> {
-  constructor(private readonly options: { readonly recording?: boolean } = {}) {}
+  constructor(
+    private readonly options: { readonly recording?: boolean; readonly preload?: () => void } = {},
+  ) {}
 
   dependencies({ registry, navigator, bars, services }: RouteContext<Services>): void {
     registry.lazyPut(NewAuditController, () => new NewAuditController({ services, navigator, bars }));
@@ -15,7 +17,7 @@ export class NewAuditBinding implements Binding<Services> {
     if (routeKey === undefined) return;
     registry.put(
       RecordingScope,
-      () => new RecordingScope(registry.find(NewAuditController), navigator, routeKey),
+      () => new RecordingScope(registry.find(NewAuditController), navigator, routeKey, this.options.preload),
     );
   }
 }

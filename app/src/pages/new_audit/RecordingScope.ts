@@ -9,6 +9,8 @@ export class RecordingScope extends Controller {
     private readonly controller: NewAuditController,
     private readonly navigator: Pick<Navigator<unknown>, 'setBackGuard'>,
     private readonly routeKey: string,
+    // What the next screens need, fetched while the take runs.
+    private readonly preload: () => void = () => undefined,
   ) {
     super();
   }
@@ -17,6 +19,7 @@ export class RecordingScope extends Controller {
     // While a session runs the system back does nothing.
     this.navigator.setBackGuard(this.routeKey, () => !this.controller.session.isRecording);
     this.controller.beginSession();
+    this.preload();
   }
 
   override onClose(): void {

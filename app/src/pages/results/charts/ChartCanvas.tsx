@@ -1,10 +1,11 @@
 // A canvas that draws one chart configuration, with its figures as a table beside it; the chart code is fetched
-// when the first chart shows.
+// when the first chart shows, unless a recording fetched it already.
 import type { ChartConfiguration } from 'chart.js';
 import { useEffect, useRef, useState } from 'react';
 
 import { log } from '../../../framework/log';
 import type { ChartPalette } from './chartConfigs';
+import { chartRuntime, chartTurns } from './chartLoader';
 import { chartTable } from './chartTable';
 import { ChartTableView } from './ChartTableView';
 
@@ -36,15 +37,22 @@ export function ChartCanvas({
   useEffect(() => {
     let chart: { destroy(): void } | undefined;
     let gone = false;
+    let cancelTurn: (() => void) | undefined;
     const element = canvas.current;
     if (!element) return;
-    import('./chartRuntime')
+    // The screen shows first; the charts follow, one per frame.
+    chartRuntime
+      .load()
       .then(({ drawChart }) => {
-        if (!gone) chart = drawChart(element, build.current(paletteOf(element)));
+        if (gone) return;
+        cancelTurn = chartTurns.add(() => {
+          if (!gone) chart = drawChart(element, build.current(paletteOf(element)));
+        });
       })
       .catch((error: unknown) => log('Chart failed: ', error));
     return () => {
       gone = true;
+      cancelTurn?.();
       chart?.destroy();
     };
   }, []);

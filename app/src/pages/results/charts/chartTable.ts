@@ -17,10 +17,15 @@ const titleOf = (scale: unknown): string => {
   return typeof title === 'string' ? title : '';
 };
 
-const figure = (value: unknown): string =>
-  typeof value === 'number' && Number.isFinite(value)
-    ? value.toLocaleString(undefined, { maximumFractionDigits: 1 })
-    : '–';
+// One formatter for every cell: toLocaleString with options makes a new one per call, which a long take's
+// thousands of readings made a long task of.
+let figures: Intl.NumberFormat | undefined;
+
+const figure = (value: unknown): string => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '–';
+  figures ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 1 });
+  return figures.format(value);
+};
 
 export function chartTable(
   config: (palette: ChartPalette) => ChartConfiguration<'line' | 'bar'>,
