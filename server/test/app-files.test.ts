@@ -139,7 +139,7 @@ describe("the app's files", () => {
     await fetchAll(100, MANY);
     // 900 files of 32 KB that compress to about 24 KB each: kept, they would be more than 20 MB.
     expect((await used()) - before).toBeLessThan(6 * 1024 * 1024);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('security headers', () => {

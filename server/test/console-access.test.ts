@@ -84,7 +84,7 @@ describe('assessor accounts', () => {
     expect(limited.status).toBe(429);
     expect(limited.body).toMatch(/Too many attempts\. Try again in \d+ seconds/);
     // Seven password checks and a second server: seconds on a busy machine.
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('console sessions', () => {

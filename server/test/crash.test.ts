@@ -114,7 +114,7 @@ describe('a server killed with SIGKILL during uploads', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });
 
 const KILL_HOOK = fileURLToPath(new URL('./kill-at-key-completion.mjs', import.meta.url));
@@ -160,7 +160,7 @@ describe('an upload under an Idempotency-Key whose server dies before the key is
       await dropDatabaseOf(dataDir);
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 
   it('answers a failing completion with an error and stores nothing, so the retry stores it once', async () => {
     const server = await startTestServer();

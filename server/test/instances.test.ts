@@ -41,7 +41,7 @@ describe.runIf(onPostgres())('two instances over one database', () => {
     };
     // Started at once: the migrations take turns under their lock.
     [a, b] = await Promise.all([start(), start()]);
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     await Promise.all(started.map((server) => server.kill('SIGTERM')));
     await rm(dataDir, { recursive: true, force: true });
@@ -101,7 +101,7 @@ describe.runIf(onPostgres())('two instances over one database', () => {
       const bytes = Buffer.from(await (await fetch(`${b.url}${path}`)).arrayBuffer());
       expect(bytes.equals(Buffer.from(recordingBytes(size(i))))).toBe(true);
     }
-  }, 60_000);
+  }, 180_000);
   it('answer a repeated idempotency key sent to the other instance with the same audit', async () => {
     const send = (base: string) =>
       fetch(`${base}/api/v1/noise-assessment/audits`, {

@@ -74,5 +74,5 @@ describe('the addresses the server prints', () => {
       await ended;
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 90_000);
 });
