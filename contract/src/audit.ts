@@ -1,6 +1,6 @@
 // The audit record as every answer sends it; the key order here is the order of the keys in the answer.
 import { metricsSchema } from './metrics';
-import { nullable, type Sent } from './wire';
+import { nullable, type Sent, type With } from './wire';
 
 const band = {
   type: 'object',
@@ -60,3 +60,5 @@ export const auditAnswer = {
   type: 'object',
   properties: { message: { type: 'string' }, audit: auditRecordSchema },
 } as const;
+export type AuditListAnswer = With<Sent<typeof auditListAnswer>, 'audits', AuditRecord[]>;
+export type AuditAnswer = With<Sent<typeof auditAnswer>, 'audit', AuditRecord>;

@@ -49,3 +49,6 @@ export const loginAnswer = {
   type: 'object',
   properties: { message: { type: 'string' }, access_token: { type: 'string' } },
 } as const;
+export type ClientAnswer = Sent<typeof clientAnswer>;
+export type ClientMessageAnswer = Sent<typeof clientMessageAnswer>;
+export type LoginAnswer = Sent<typeof loginAnswer>;

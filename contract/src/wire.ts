@@ -15,6 +15,9 @@ export type Whole<T> = T extends readonly (infer E)[] ? Whole<E>[] : T extends o
 // One object type, so that messages show its keys rather than how it was made.
 type Flat<T> = { [K in keyof T]: T[K] } & {};
 
+// `T` with its key `K` (which it must have) of type `V`: an answer holding a record with optional keys.
+export type With<T, K extends keyof T, V> = Flat<Omit<T, K> & Record<K, V>>;
+
 // The type of what a schema's answer holds; the keys in `Optional` may be left out.
 export type Sent<S extends JSONSchema, Optional extends string = never> =
   Whole<FromSchema<S>> extends infer W

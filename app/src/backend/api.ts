@@ -5,7 +5,7 @@ import type { Navigator } from '../framework/navigator';
 import { type Endpoint, headersFor } from './apiUrl';
 import { installationId } from './deviceDetail';
 import type { Http, HttpAnswer, ReadAway } from './http';
-import { decodeJson, decodeJsonExact, encodeJson, isJsonObject } from './json';
+import { decodeJson, decodeJsonExact, encodeJson, isJsonObject, type JsonOf } from './json';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { ACCESS_TOKEN, type Preferences } from './preferences';
 import { type CallTimeouts, DEFAULT_TIMEOUTS, timeoutFor } from './timeouts';
@@ -39,8 +39,8 @@ export interface Answer {
   header(name: string): string | undefined;
   // The decoded answer (decodeJson); throws when it is not JSON.
   json(): unknown;
-  // The decoded answer as an object; throws when it is not one.
-  object(): Record<string, unknown>;
+  // The decoded answer as an object, keyed by the answer `W` the contract names; throws when it is not one.
+  object<W = Record<string, unknown>>(): JsonOf<W>;
 }
 
 // What the status rules may touch besides the answer.

@@ -25,6 +25,10 @@ export class JsonNumber {
   }
 }
 
+// An object read from the backend, keyed by what the contract says it is: a key the contract does not name is
+// a type error wherever it is read.
+export type JsonOf<W> = { readonly [K in keyof W]?: unknown };
+
 // Decoded numbers are objects too, but not JSON objects.
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return (

@@ -1,8 +1,10 @@
 // The audit list's answer read into records, strictly (one record that does not read fails the whole list), in a
 // form that travels from a worker without copying: each record's few fields, and all readings and bands as one
 // list of numbers, made into objects only when a record's result is opened.
+import type { AuditListAnswer } from '@quietra/contract/audit';
+
 import type { Http } from '../backend/http';
-import { decodeJson, isJsonObject } from '../backend/json';
+import { decodeJson, isJsonObject, type JsonOf } from '../backend/json';
 import { Audits, type AuditsValues, type Band, type Reading } from '../model/Audits';
 import { firstElements } from './firstRows';
 
@@ -26,7 +28,7 @@ const take = (value: number) => (Number.isNaN(value) ? null : value);
 export function readAuditList(answer: string | ArrayBuffer): ReadList {
   const body = decodeJson(typeof answer === 'string' ? answer : new TextDecoder().decode(answer));
   if (!isJsonObject(body)) throw new TypeError('The answer is not a JSON object');
-  const list = body.audits;
+  const list = (body as JsonOf<AuditListAnswer>).audits;
   if (!Array.isArray(list)) throw new TypeError('The answer has no "audits" list');
   return readRecords(list);
 }

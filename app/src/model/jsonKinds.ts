@@ -1,11 +1,9 @@
 // Strict readers for record fields: a value of the wrong kind fails the whole record.
-import { isJsonObject, JsonNumber } from '../backend/json';
+import { isJsonObject, JsonNumber, type JsonOf } from '../backend/json';
 
 export type JsonObject = Record<string, unknown>;
 
-// An object read from the backend, keyed by the record the contract says it is: a key the contract does not
-// name is a type error wherever it is read.
-export type JsonOf<W> = { readonly [K in keyof W]?: unknown };
+export type { JsonOf };
 
 // A record as the app keeps it: every key may be missing, and null reads as missing.
 export type Kept<W> = { [K in keyof W]?: Exclude<W[K], null> };

@@ -1,4 +1,6 @@
 // Sends kept measurements to the backend one at a time; an entry leaves the outbox only after a read 200.
+import type { AuditAnswer } from '@quietra/contract/audit';
+
 import { type Api, Status, type StatusTable, type StatusUi } from '../backend/api';
 import { Endpoints } from '../backend/apiUrl';
 import { deviceDetail, type DeviceDetailServices } from '../backend/deviceDetail';
@@ -123,7 +125,7 @@ export class OutboxSender {
       {
         ...handlers.table,
         200: async (answer) => {
-          const body = answer.object();
+          const body = answer.object<AuditAnswer>();
           if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
           const audit = Audits.fromJson(body.audit);
           // The answer is read: the screen moves on at once, and the entry goes.

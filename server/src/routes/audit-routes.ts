@@ -1,5 +1,5 @@
 // Audits: list, upload with its recording, submission for assessment with photos, deletion.
-import { auditAnswer, auditListAnswer } from '@quietra/contract/audit';
+import { type AuditAnswer, auditAnswer, auditListAnswer } from '@quietra/contract/audit';
 import type { FastifyRequest } from 'fastify';
 
 import { listAnswer } from '../audit-answers';
@@ -98,7 +98,10 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
         const audit = typeof row === 'number' ? (await audits.byId(row))! : row;
         // The retry of an upload whose audit was deleted since.
         if (audit.deleted_at) throw new HttpError(410, GONE);
-        return { message: 'Audit saved successfully.', audit: await answer(request, audit, caller) };
+        return {
+          message: 'Audit saved successfully.',
+          audit: await answer(request, audit, caller),
+        } satisfies AuditAnswer;
       };
       // A retry after a lost answer gets the audit the first try made, not a second one.
       const once = await keyedUpload(request, caller, body);
@@ -178,7 +181,7 @@ export const auditRoutes: RoutesPlugin = async (app, { context }) => {
       return {
         message: 'Your audit has been submitted for a free assessment. Our team will get back to you soon.',
         audit: await answer(request, row, caller),
-      };
+      } satisfies AuditAnswer;
     },
   );
 

@@ -1,5 +1,12 @@
 // Accounts: login, sign-up, password reset request, profile, password change, logout, account deletion.
-import { clientAnswer, clientMessageAnswer, loginAnswer } from '@quietra/contract/client';
+import {
+  type ClientAnswer,
+  clientAnswer,
+  type ClientMessageAnswer,
+  clientMessageAnswer,
+  type LoginAnswer,
+  loginAnswer,
+} from '@quietra/contract/client';
 import type { FastifyRequest } from 'fastify';
 
 import { normalizeEmail } from '../clients-repository';
@@ -90,7 +97,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
         await audits
           .attachDeviceAudits(deviceId, client.id)
           .catch((error: unknown) => request.log.warn({ err: error }, 'moving guest audits failed'));
-      return { message: 'Login successful.', access_token: token };
+      return { message: 'Login successful.', access_token: token } satisfies LoginAnswer;
     },
   );
 
@@ -114,7 +121,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       return {
         message: 'Registration successful. Please log in.',
         client: clientRecord(client, baseUrl(context, request)),
-      };
+      } satisfies ClientMessageAnswer;
     },
   );
 
@@ -156,7 +163,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       const { clientId } = loginOf(request);
       const client = await clients.findById(clientId);
       if (!client) throw new HttpError(401, UNAUTHENTICATED);
-      return { client: clientRecord(client, baseUrl(context, request)) };
+      return { client: clientRecord(client, baseUrl(context, request)) } satisfies ClientAnswer;
     },
   );
 
@@ -182,7 +189,7 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
       return {
         message: 'Profile detail updated successfully.',
         client: clientRecord(client, baseUrl(context, request)),
-      };
+      } satisfies ClientMessageAnswer;
     },
   );
 

@@ -1,4 +1,5 @@
 // The account tab: the profile fetch, the tiles by position, logout and account deletion.
+import type { ClientAnswer } from '@quietra/contract/client';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
@@ -72,7 +73,7 @@ export class AccountController extends Controller {
       {
         200: (answer) => {
           log('=========> ', answer.status);
-          const record = Client.fromJson(answer.object().client);
+          const record = Client.fromJson(answer.object<ClientAnswer>().client);
           log('photo_url: ', record.photo_url ?? '');
           runInAction(() => (this.accountRecord = record));
         },

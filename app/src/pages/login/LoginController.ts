@@ -1,4 +1,5 @@
 // The login: field checks, the request with the device details, the token, and the links away.
+import type { LoginAnswer } from '@quietra/contract/client';
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { Status } from '../../backend/api';
@@ -62,7 +63,7 @@ export class LoginController extends Controller {
       },
       {
         200: async (answer, { prefs }) => {
-          const token = answer.object().access_token;
+          const token = answer.object<LoginAnswer>().access_token;
           if (typeof token !== 'string') throw new TypeError('The answer has no "access_token" text');
           await prefs.setString(ACCESS_TOKEN, token);
           await prefs.setBool(IS_LOGGED_IN, true);

@@ -1,4 +1,5 @@
 // The profile form: the record's names, its update, and the updated record handed back to the tab.
+import type { ClientMessageAnswer } from '@quietra/contract/client';
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { Status } from '../../backend/api';
@@ -58,7 +59,7 @@ export class ProfileInformationController extends Controller {
       },
       {
         200: (answer) => {
-          this.client = Client.fromJson(answer.object().client);
+          this.client = Client.fromJson(answer.object<ClientMessageAnswer>().client);
           closeOwnRoute(this.deps, { client: this.client });
           bars.show(tr('Profile detail updated successfully.'));
         },

@@ -1,4 +1,5 @@
 // The submission's form: the trimmed comment and each photo as a "photo1" part with a time-based name.
+import type { AuditAnswer } from '@quietra/contract/audit';
 import type { SubmissionPart } from '@quietra/contract/forms';
 
 import { type Answer, Status, type StatusRule, type StatusTable } from '../../backend/api';
@@ -71,7 +72,7 @@ export function submissionTable(
 }
 
 export function submittedAnswer(answer: Answer): { record: Audits; message: string } {
-  const body = answer.object();
+  const body = answer.object<AuditAnswer>();
   if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
   const record = Audits.fromJson(body.audit);
   if (typeof body.message !== 'string') throw new TypeError('The answer has no "message" text');
