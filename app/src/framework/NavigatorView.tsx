@@ -16,57 +16,26 @@ import {
 
 import { RouteScope } from './AppContext';
 import { log } from './log';
-import type { Navigator, RouteInstance } from './navigator';
+import type { Navigator } from './navigator';
+import {
+  layersOf,
+  type Look,
+  nextTransition,
+  type Route,
+  slideBack,
+  slidingKeys,
+  type Transition,
+  TRANSITION_LIMIT_MS,
+} from './transitions';
 
-export const TRANSITION_MS = 300;
-
-type Route = RouteInstance<unknown>;
-
-// How the last change of the top page is being animated.
-interface Transition {
-  readonly kind: 'push' | 'pop';
-  // push: the new top page slides in over `under` (still in the stack, or just replaced).
-  readonly entering?: string;
-  readonly under?: Route;
-  // pop: the closed page slides out over the page it uncovers.
-  readonly exiting?: Route;
-}
+export { TRANSITION_LIMIT_MS, TRANSITION_MS } from './transitions';
 
 interface Seen {
   readonly signature: string;
   readonly stack: readonly Route[];
   readonly transition: Transition | undefined;
-}
-
-type Layer = { route: Route; look: 'top' | 'hidden' | 'entering' | 'under' | 'exiting' };
-
-function topPage(stack: readonly Route[]): Route | undefined {
-  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
-  return undefined;
-}
-
-function nextTransition(before: readonly Route[], after: readonly Route[]): Transition | undefined {
-  const oldTop = topPage(before);
-  const newTop = topPage(after);
-  if (!oldTop || !newTop || oldTop === newTop) return undefined;
-  if (before.includes(newTop)) return after.includes(oldTop) ? undefined : { kind: 'pop', exiting: oldTop };
-  return { kind: 'push', entering: newTop.key, under: oldTop };
-}
-
-function layersOf(stack: readonly Route[], transition: Transition | undefined): Layer[] {
-  const top = topPage(stack);
-  const topIndex = top ? stack.indexOf(top) : -1;
-  const layers: Layer[] = stack.map((route, index) => {
-    if (index >= topIndex) {
-      return { route, look: route.key === transition?.entering ? 'entering' : 'top' };
-    }
-    return { route, look: route === transition?.under ? 'under' : 'hidden' };
-  });
-  const under = transition?.under;
-  if (under && !stack.includes(under))
-    layers.splice(Math.max(topIndex, 0), 0, { route: under, look: 'under' });
-  if (transition?.exiting) layers.push({ route: transition.exiting, look: 'exiting' });
-  return layers;
+  // The sliding layers of `transition` whose animation has ended.
+  readonly ended: readonly string[];
 }
 
 const signatureOf = (stack: readonly Route[]) => stack.map((route) => route.key).join(' ');
@@ -75,8 +44,13 @@ const signatureOf = (stack: readonly Route[]) => stack.map((route) => route.key)
 // observer's update is always synchronous, so a tap's task would render and commit the whole new screen and
 // then, in the same task, the frame that styles and lays it out. Until the change is on screen, `pending`
 // is set: a tap then meets a screen that is on its way out (a second "Next" would open a second page).
-function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pending: RefObject<boolean> } {
-  const [stack, setStack] = useState(() => navigator.stack.slice());
+function useStack(navigator: Navigator<unknown>): {
+  stack: readonly Route[];
+  // When the navigator changed it (performance.now()).
+  changedAt: number;
+  pending: RefObject<boolean>;
+} {
+  const [{ stack, changedAt }, setStack] = useState(() => ({ stack: navigator.stack.slice(), changedAt: 0 }));
   const pending = useRef(false);
   useEffect(
     () =>
@@ -84,7 +58,8 @@ function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pen
         () => navigator.stack.slice(),
         (next) => {
           pending.current = true;
-          startTransition(() => setStack(next));
+          const changedAt = performance.now();
+          startTransition(() => setStack({ stack: next, changedAt }));
         },
         { fireImmediately: true },
       ),
@@ -93,28 +68,44 @@ function useStack(navigator: Navigator<unknown>): { stack: readonly Route[]; pen
   useLayoutEffect(() => {
     if (signatureOf(navigator.stack) === signatureOf(stack)) pending.current = false;
   }, [navigator, stack]);
-  return { stack, pending };
+  return { stack, changedAt, pending };
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) {
-  const { stack, pending } = useStack(navigator);
+  const { stack, changedAt, pending } = useStack(navigator);
   const signature = signatureOf(stack);
-  const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined });
+  const [seen, setSeen] = useState<Seen>({ signature, stack, transition: undefined, ended: [] });
+
+  // When the current change's animation started (its first frame), for a rewind's starting point.
+  const [slideStart, setSlideStart] = useState<{ transition: Transition; at: number } | undefined>();
 
   let transition = seen.transition;
   if (seen.signature !== signature) {
-    transition = nextTransition(seen.stack, stack) ?? seen.transition;
-    setSeen({ signature, stack, transition });
+    const slidFor =
+      slideStart && slideStart.transition === seen.transition ? changedAt - slideStart.at : undefined;
+    const next = nextTransition(seen.stack, stack, seen.transition, slidFor, seen.ended);
+    transition = next ?? seen.transition;
+    setSeen({ signature, stack, transition, ended: next ? [] : seen.ended });
   }
 
+  // The change ends when its sliding pages' animations have: a timer of the same length would cut them short,
+  // since an animation starts a frame or more after the change is committed (many on a busy phone).
+  const slideEnded = (of: Transition | undefined, key: string) =>
+    setSeen((current) => {
+      if (!of || current.transition !== of || current.ended.includes(key)) return current;
+      const ended = [...current.ended, key];
+      const isOver = slidingKeys(of).every((sliding) => ended.includes(sliding));
+      return isOver ? { ...current, transition: undefined, ended: [] } : { ...current, ended };
+    });
   useEffect(() => {
     if (!seen.transition) return;
+    const limited = seen.transition;
     const timer = setTimeout(
       () =>
         setSeen((current) =>
-          current.transition === seen.transition ? { ...current, transition: undefined } : current,
+          current.transition === limited ? { ...current, transition: undefined, ended: [] } : current,
         ),
-      TRANSITION_MS,
+      TRANSITION_LIMIT_MS,
     );
     return () => clearTimeout(timer);
   }, [seen.transition]);
@@ -125,7 +116,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
   layers.forEach(({ route, look }, index) => {
     if (route.kind !== 'page' && look !== 'exiting') modalFrom = index;
   });
-  const isOutOfReach = (look: Layer['look'], index: number) =>
+  const isOutOfReach = (look: Look, index: number) =>
     look === 'hidden' || look === 'exiting' || index < modalFrom;
 
   return (
@@ -137,13 +128,22 @@ export function NavigatorView({ navigator }: { navigator: Navigator<unknown> }) 
         event.preventDefault();
       }}
     >
-      {layers.map(({ route, look }, index) => (
+      {layers.map(({ route, look, rewind }, index) => (
         <div
           key={route.key}
-          className={`q-layer q-kind-${route.kind} q-${look}`}
+          className={`q-layer q-kind-${route.kind} q-${look}${rewind === undefined ? '' : ' q-rewind'}`}
+          style={slideBack(rewind)}
           aria-hidden={isOutOfReach(look, index) ? true : undefined}
           inert={isOutOfReach(look, index) ? true : undefined}
           data-route={route.name}
+          onAnimationStart={(event) => {
+            if (event.target === event.currentTarget && look === 'entering' && transition)
+              setSlideStart({ transition, at: performance.now() });
+          }}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget && (look === 'entering' || look === 'exiting'))
+              slideEnded(transition, route.key);
+          }}
         >
           {route.kind === 'page' ? (
             <RouteScreen navigator={navigator} route={route} />

@@ -12,7 +12,7 @@ import { Common } from '../../kit/Common';
 import { CustomButton } from '../../kit/CustomButton';
 import { HeaderBand } from '../../kit/HeaderBand';
 import { Icon } from '../../kit/Icon';
-import { progressText } from '../../kit/progressText';
+import { UploadProgressView } from '../../kit/UploadProgressView';
 import { calibrationBadge, levelText } from '../levelTexts';
 import { NewAuditController } from './NewAuditController';
 import { announcementSlot, announcementText, type Slot } from './recordingAnnouncement';
@@ -129,7 +129,7 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
     return (
       <div className="q-audit-actions q-audit-sending">
         {Common.loader()}
-        <UploadProgress controller={controller} />
+        <UploadProgressView progress={controller.uploadProgress} label={tr('Upload')} />
       </div>
     );
   }
@@ -148,15 +148,3 @@ function ActionRowBody({ controller, onBack }: { controller: NewAuditController;
 }
 
 const ActionRow = observer(ActionRowBody);
-
-function UploadProgressBody({ controller }: { controller: NewAuditController }) {
-  const { sent, total } = controller.uploadProgress;
-  if (total <= 0) return null;
-  return (
-    <span className="q-text q-upload-progress" role="status">
-      {progressText(sent, total)}
-    </span>
-  );
-}
-
-const UploadProgress = observer(UploadProgressBody);

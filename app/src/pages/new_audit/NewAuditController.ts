@@ -9,6 +9,7 @@ import { Controller } from '../../framework/Controller';
 import { log } from '../../framework/log';
 import type { RouteInstance } from '../../framework/navigator';
 import { TextEditingController } from '../../kit/TextEditingController';
+import type { UploadProgress } from '../../kit/uploadProgress';
 import { calibrationIn } from '../../measurement/calibration/Calibrations';
 import { wholeSeconds } from '../../measurement/duration';
 import type { MeasurementLoader } from '../../measurement/measurementServices';
@@ -110,8 +111,8 @@ export class NewAuditController extends Controller {
     return this.upload.isUploading;
   }
   // Bytes of the upload sent so far, of its whole; 0 of 0 until the platform tells.
-  get uploadProgress(): { readonly sent: number; readonly total: number } {
-    return { sent: this.upload.sentBytes, total: this.upload.totalBytes };
+  get uploadProgress(): UploadProgress {
+    return this.upload.progress;
   }
 
   override async onInit(): Promise<void> {

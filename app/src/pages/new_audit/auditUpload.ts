@@ -8,6 +8,7 @@ import { newInstallationId } from '../../backend/deviceDetail';
 import { log } from '../../framework/log';
 import { type MessageBars, showError } from '../../framework/messageBars';
 import type { Navigator } from '../../framework/navigator';
+import { UploadProgress } from '../../kit/uploadProgress';
 import { wholeSeconds } from '../../measurement/duration';
 import type { RecordedFile, TakeHooks } from '../../measurement/measurementServices';
 import type { ReadingRecord } from '../../measurement/MeasurementSession';
@@ -77,9 +78,8 @@ export interface AuditUploadDeps {
 
 export class AuditUpload {
   isUploading = false;
-  // The upload's body as it goes out: bytes sent and the whole, both 0 until the platform tells.
-  sentBytes = 0;
-  totalBytes = 0;
+  // The upload's body as it goes out.
+  readonly progress = new UploadProgress();
 
   private readonly services: UploadServices;
   private readonly navigator: AuditNavigator;
@@ -93,7 +93,7 @@ export class AuditUpload {
     this.bars = deps.bars;
     this.newTakeId = deps.newTakeId ?? (() => newInstallationId());
     this.keeper = new TakeKeeper(deps.services.outbox, this.newTakeId, deps.now);
-    makeObservable(this, { isUploading: observable, sentBytes: observable, totalBytes: observable });
+    makeObservable(this, { isUploading: observable });
   }
 
   // What the session calls as a take starts (a low-storage warning, recorded anyway) and as it ends.
@@ -126,9 +126,8 @@ export class AuditUpload {
   async send(draft: AuditDraft, results: SessionResults): Promise<UploadOutcome> {
     runInAction(() => {
       this.isUploading = true;
-      this.sentBytes = 0;
-      this.totalBytes = 0;
     });
+    this.progress.reset();
     try {
       const file = results.recordedFile;
       if (!file) {
@@ -159,11 +158,7 @@ export class AuditUpload {
           }, take.isSaved),
           ui: { bars: this.bars, navigator: this.navigator },
           sent: (record) => answered({ kind: 'result', record: withTakeFigures(record, results) }),
-          progress: (sent, total) =>
-            runInAction(() => {
-              this.sentBytes = sent;
-              this.totalBytes = total;
-            }),
+          progress: (sent, total) => this.progress.report(sent, total),
         },
         take.recording,
       );

@@ -1,12 +1,10 @@
 // The result of one audit: the level chart's points, playback of the recording, and the
-import type { AuditAnswer } from '@quietra/contract/audit';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { type Answer, errorText, Status } from '../../backend/api';
+import { type Answer, errorText } from '../../backend/api';
 import { Endpoints } from '../../backend/apiUrl';
 import type { BackendServices } from '../../backend/backendServices';
-import { isJsonObject } from '../../backend/json';
 import { checkNet } from '../../backend/onlineCheck';
 import { ACCESS_TOKEN, type Preferences } from '../../backend/preferences';
 import { Controller } from '../../framework/Controller';
@@ -15,6 +13,7 @@ import type { MessageBars } from '../../framework/messageBars';
 import type { Navigator, RouteArgs, RouteInstance } from '../../framework/navigator';
 import type { HistoryServices } from '../../history/historyServices';
 import { TextEditingController } from '../../kit/TextEditingController';
+import { UploadProgress } from '../../kit/uploadProgress';
 import { Audits } from '../../model/Audits';
 import { type ChartData, chartPoints } from '../../model/ChartData';
 import type { AfterLogin } from '../afterLogin';
@@ -22,13 +21,13 @@ import type { AudioPlayer, ResultServices } from './audioPlayer';
 import { ResultLevels } from './ResultLevels';
 import { ResultPlayback } from './ResultPlayback';
 import {
-  decoded,
   heldSubmission,
-  messageText,
   type PhotoFile,
   recordOf,
   resultAfterLogin,
   submissionForm,
+  submissionTable,
+  submittedAnswer,
   TimeStamps,
 } from './submission';
 
@@ -55,6 +54,8 @@ export const PLAYBACK_FAILED = 'The recording could not be played. Check the con
 
 export class ResultController<P extends PhotoFile = PhotoFile> extends Controller {
   readonly commentController = new TextEditingController();
+  // The submission's body (comment and photos) as it goes out.
+  readonly upload = new UploadProgress();
   prefs: Preferences | undefined = undefined;
   audits = new Audits();
   chartData: ChartData[] = [];
@@ -240,27 +241,20 @@ export class ResultController<P extends PhotoFile = PhotoFile> extends Controlle
     }
     const comment = this.commentController.text;
     const photos = [this.image1, this.image2];
+    this.upload.reset();
     await services.api.call(
-      { endpoint, form: () => submissionForm(comment, photos, this.stamps) },
       {
-        200: decoded((answer) => this.submitted(answer)),
-        401: decoded(Status.signOut),
-        404: decoded((answer) => void bars.show(messageText(answer.object().message))),
-        422: decoded(Status.errors),
-        500: decoded(Status.internalError),
-        other: decoded((answer) => void bars.show(String(answer.status))),
-        failure: failed,
+        endpoint,
+        form: () => submissionForm(comment, photos, this.stamps),
+        onProgress: (sent, total) => this.upload.report(sent, total),
       },
+      submissionTable(bars, failed, (answer) => this.submitted(answer)),
       { bars, navigator },
     );
   }
 
   private submitted(answer: Answer): void {
-    const body = answer.object<AuditAnswer>();
-    if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
-    const record = Audits.fromJson(body.audit);
-    if (typeof body.message !== 'string') throw new TypeError('The answer has no "message" text');
-    const message = body.message;
+    const { record, message } = submittedAnswer(answer);
     runInAction(() => {
       this.audits = record;
       this.statusMessage = message;

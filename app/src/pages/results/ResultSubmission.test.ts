@@ -2,7 +2,7 @@
 // The submission: the sheet's checks in order, the request, each status row and what stays in the form.
 import type { FakeAnswer, FakeReply } from '../../backend/fakes';
 import { jsonAnswer } from '../../backend/fakes';
-import type { HttpRequest } from '../../backend/http';
+import { type HttpRequest, HttpTimeoutError } from '../../backend/http';
 import { ACCESS_TOKEN } from '../../backend/preferences';
 import { setLogSink } from '../../framework/log';
 import { AfterLogin } from '../afterLogin';
@@ -160,6 +160,11 @@ describe('submitAudit', () => {
       [['Submission failed. The answer has no "audit" object', undefined]],
     ],
     ['no answer', new Error('timed out'), [['Submission failed. timed out', undefined]]],
+    [
+      'an upload past its limit',
+      new HttpTimeoutError(75_000),
+      [['Submission failed. The server did not answer within 75 s.', undefined]],
+    ],
   ])('%s keeps the comment and photos for a retry', async (_name, reply, bars) => {
     await filled(reply);
     const { controller } = fakes;
@@ -173,6 +178,37 @@ describe('submitAudit', () => {
     expect(controller.commentController.text).toBe('  Loud press  ');
     expect(controller.image1?.path).toBe('/storage/DCIM/IMG_1.jpeg');
     expect([controller.isSubmitted, controller.isSubmitting]).toEqual([false, false]);
+  });
+
+  it("tells how far the photos have gone while they go, under the upload's own time limit", async () => {
+    const during: [number, number, boolean][] = [];
+    await filled((request) => {
+      for (const sent of [0, 600, 1200]) {
+        request.onProgress?.(sent, 1200);
+        const { upload } = fakes.controller;
+        during.push([upload.sent, upload.percent, fakes.controller.isSubmitting]);
+      }
+      return jsonAnswer(500, {});
+    });
+    const { controller } = fakes;
+    await controller.submitAudit();
+    expect(during).toEqual([
+      [0, 0, true],
+      [600, 50, true],
+      [1200, 100, true],
+    ]);
+    // A multipart call gets the uploads' limit, at least the 60 s base, never the JSON calls' 30 s.
+    expect(submissions()[0].timeoutMs).toBeGreaterThanOrEqual(60_000);
+
+    // The retry starts from nothing, not from the last try's 100 %.
+    fakes.services.http.reply = (request) => {
+      during.push([fakes.controller.upload.sent, fakes.controller.upload.total, true]);
+      request.onProgress?.(300, 1200);
+      return jsonAnswer(200, SUBMITTED);
+    };
+    await controller.submitAudit();
+    expect(during.at(-1)).toEqual([0, 0, true]);
+    expect(controller.isSubmitted).toBe(true);
   });
 
   it('on 401 removes the token and replaces the stack by "/login"', async () => {

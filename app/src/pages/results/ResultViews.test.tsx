@@ -252,6 +252,8 @@ describe('back from a result to the history', () => {
       within(document.querySelector('[data-route="/result"]')!).getByRole('button', { name: 'Back' }),
     );
     await flush(300);
+    // The result has slid out, as the browser tells.
+    act(() => document.querySelectorAll('.q-exiting').forEach((layer) => fireEvent.animationEnd(layer)));
     expect(navigator.currentName).toBe('/home');
     expect(services.http.requests.filter((r) => r.path === '/noise-assessment/audits/all')).toHaveLength(2);
     expect(screen.getByText('Hall')).toBeInTheDocument();

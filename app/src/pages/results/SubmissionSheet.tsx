@@ -3,11 +3,13 @@ import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 
 import type { RouteInstance } from '../../framework/navigator';
+import { tr } from '../../framework/tr';
 import { Common } from '../../kit/Common';
 import { CustomButton } from '../../kit/CustomButton';
 import { Icon } from '../../kit/Icon';
 import { ImageCard } from '../../kit/ImageCard';
 import type { ImageFile } from '../../kit/imagePicker';
+import { UploadProgressView } from '../../kit/UploadProgressView';
 import type { ResultController } from './ResultController';
 
 function SubmissionSheetBody({
@@ -59,7 +61,10 @@ function SubmissionSheetBody({
       </div>
       <div className="q-sheet-submit">
         {controller.isSubmitting ? (
-          Common.loader()
+          <>
+            {Common.loader()}
+            <UploadProgressView progress={controller.upload} label={tr('Photo upload')} />
+          </>
         ) : (
           <CustomButton text="Submit" color="var(--q-button-red)" onTap={() => void controller.submit()} />
         )}

@@ -1,9 +1,12 @@
 // The submission's form: the trimmed comment and each photo as a "photo1" part with a time-based name.
+import type { AuditAnswer } from '@quietra/contract/audit';
 import type { SubmissionPart } from '@quietra/contract/forms';
 
-import type { StatusRule } from '../../backend/api';
+import { type Answer, Status, type StatusRule, type StatusTable } from '../../backend/api';
+import { isJsonObject } from '../../backend/json';
 import type { MultipartPart } from '../../backend/multipart';
 import { log } from '../../framework/log';
+import type { MessageBars } from '../../framework/messageBars';
 import type { RouteArgs } from '../../framework/navigator';
 import { Audits } from '../../model/Audits';
 import type { ReturnRoute } from '../afterLogin';
@@ -49,6 +52,31 @@ export async function submissionForm(
     parts.push({ name: 'photo1', filename, data: await photo.read() });
   }
   return parts;
+}
+
+// The submission's answers: the record and message on 200, every other status said on a bar.
+export function submissionTable(
+  bars: Pick<MessageBars, 'show'>,
+  failed: (error: unknown) => void,
+  submitted: (answer: Answer) => void,
+): StatusTable {
+  return {
+    200: decoded(submitted),
+    401: decoded(Status.signOut),
+    404: decoded((answer) => void bars.show(messageText(answer.object().message))),
+    422: decoded(Status.errors),
+    500: decoded(Status.internalError),
+    other: decoded((answer) => void bars.show(String(answer.status))),
+    failure: failed,
+  };
+}
+
+export function submittedAnswer(answer: Answer): { record: Audits; message: string } {
+  const body = answer.object<AuditAnswer>();
+  if (!isJsonObject(body.audit)) throw new TypeError('The answer has no "audit" object');
+  const record = Audits.fromJson(body.audit);
+  if (typeof body.message !== 'string') throw new TypeError('The answer has no "message" text');
+  return { record, message: body.message };
 }
 
 // Every answer is logged and must be a JSON object before its row acts.
