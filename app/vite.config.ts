@@ -98,6 +98,14 @@ function apiOrigin(mode: string): Plugin {
   };
 }
 
+// The version on the page's own splash, before any script has run.
+function htmlVersion(): Plugin {
+  return {
+    name: 'quietra-html-version',
+    transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', version),
+  };
+}
+
 // Test pages ship with every build except the store build.
 function inputs(mode: string): Record<string, string> | undefined {
   if (mode === 'production') return undefined;
@@ -172,6 +180,7 @@ export default defineConfig(({ mode }) => ({
     requireProductionSettings(mode),
     progressiveWebApp(),
     apiOrigin(mode),
+    htmlVersion(),
     precompress(mode),
   ],
   define: {

@@ -1,5 +1,5 @@
 // The splash's animations as Chromium draws them, each moment held still: they follow the splash's timing model,
-// hide the text until 855 ms, and have everything in place at 1900 ms.
+// hide the text until 855 ms, and have everything in place at 1900 ms; the page's own splash before any script.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -61,6 +61,63 @@ function drawnAt(page: Page, ms: number): Promise<Drawn> {
     };
   }, ms);
 }
+
+// Reloads the page with the app's code held back until `release` is called: only the page's own splash shows.
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('#q-boot-splash .q-splash-line').waitFor();
+  return release;
+}
+
+// The splash's animations' start times on the document's clock.
+const startTimes = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluate((splash) => splash.getAnimations({ subtree: true }).map((animation) => animation.startTime));
+
+describe("the page's own splash", () => {
+  it("shows before the app's code has run, and the app's splash carries its clock on", async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    const release = await holdAppCode(page);
+    // Its intro runs without any script: the logo is well into its rise.
+    await page.waitForFunction(() => Number(document.getAnimations()[0]?.currentTime) > 300);
+    await screenshot(page, 'splash-before-script');
+    const before = await startTimes(page, '#q-boot-splash .q-splash');
+    expect(before.length).toBeGreaterThan(EQ_BARS);
+
+    release();
+    await page.waitForFunction(() => !document.getElementById('q-boot-splash'));
+    expect(await startTimes(page, '#root .q-splash')).toEqual(before);
+    expect(await page.locator('.q-splash').count()).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    { system: 'dark', stored: undefined, theme: 'dark' },
+    { system: 'light', stored: 'dark', theme: 'dark' },
+    { system: 'dark', stored: 'light', theme: 'light' },
+    { system: 'dark', stored: 'system', theme: 'dark' },
+  ] as const)('is drawn in the $theme theme with the system $system and $stored kept', async (c) => {
+    const { page, context } = await openPhone(browser, server.url, {
+      colorScheme: c.system,
+      storage: c.stored ? { 'CapacitorStorage.theme': c.stored } : undefined,
+    });
+    const release = await holdAppCode(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(c.theme);
+    const surface = await page
+      .locator('#q-boot-splash .q-splash')
+      .evaluate((splash) => getComputedStyle(splash).backgroundColor);
+    expect(surface).toBe(c.theme === 'dark' ? 'rgb(28, 28, 30)' : 'rgb(255, 255, 255)');
+    release();
+    await context.close();
+  });
+});
 
 describe('splash animations', () => {
   it('follow the timing model from the first frame to the end of the intro', async () => {

@@ -13,6 +13,7 @@ import { Navigator, type RouteDeclaration } from './framework/navigator';
 import { NavigatorView } from './framework/NavigatorView';
 import { ControllerRegistry } from './framework/registry';
 import { MessageBarView } from './kit/MessageBarView';
+import { dropBootSplash } from './pages/splash/bootSplash';
 import { AppPages, INITIAL_ROUTE } from './routes/AppPages';
 import type { Services } from './services';
 
@@ -30,6 +31,11 @@ export function MyApp({ services, routes = AppPages.routes, initialRoute = INITI
     void nav.to(initialRoute);
     return nav;
   });
+
+  // Where the first screen is not the splash, which takes the page's own splash over itself.
+  useEffect(() => {
+    if (navigator.current?.name !== INITIAL_ROUTE) dropBootSplash();
+  }, [navigator]);
 
   useEffect(() => {
     document.title = APP_TITLE;

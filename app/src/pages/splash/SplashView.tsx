@@ -1,13 +1,17 @@
 // The splash: the logo rises and grows into place, then the product line, equaliser and version fade in.
-// The animations are splash.css's: React renders the splash once.
+// The animations are splash.css's: React renders the splash once. index.html draws the same markup before any
+// script runs; keep the two alike.
 import './splash.css';
 
 import { APP_VERSION } from '../../appVersion';
+import { useBootSplashTakeOver } from './bootSplash';
 import { EQ_BAR_WIDTH, EQ_BARS } from './splashAnimation';
 
 export function SplashView() {
+  const { ref, shown } = useBootSplashTakeOver();
+  if (!shown) return null;
   return (
-    <div className="q-splash">
+    <div ref={ref} className="q-splash">
       <div className="q-splash-top" />
       <div className="q-splash-logo-fade">
         <div className="q-splash-logo-slide">
