@@ -5,10 +5,9 @@
   var choice = null;
   try {
     choice = localStorage.getItem('CapacitorStorage.theme');
-  } catch (error) {
+  } catch {
     // storage refused: the system's theme
   }
-  var dark =
-    choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+  var dark = choice === 'dark' || (choice !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
   document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 })();

@@ -38,8 +38,12 @@ export function useBootSplashTakeOver(): { ref: RefObject<HTMLDivElement | null>
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => bootSplash(document) === null);
   useEffect(() => {
-    setShown(true);
-    return () => dropBootSplash();
+    // In a task of its own, after the app's first commit.
+    const later = setTimeout(() => setShown(true), 0);
+    return () => {
+      clearTimeout(later);
+      dropBootSplash();
+    };
   }, []);
   useLayoutEffect(() => {
     if (shown && ref.current) takeOverBootSplash(ref.current);
