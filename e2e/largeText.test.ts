@@ -56,8 +56,12 @@ function recordCanvasTexts(page: Page): Promise<void> {
   return page.context().addInitScript(() => {
     const drawn: Record<string, number> = {};
     (window as unknown as { canvasTexts: Record<string, number> }).canvasTexts = drawn;
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+    const proto = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(proto, 'fillText')?.value as (
+      this: CanvasRenderingContext2D,
+      ...args: Parameters<CanvasRenderingContext2D['fillText']>
+    ) => void;
+    proto.fillText = function (text, ...rest) {
       const size = /(\d+(?:\.\d+)?)px/.exec(this.font);
       if (size) drawn[`${this.canvas.getAttribute('aria-label')}: ${text}`] = Number(size[1]);
       fillText.call(this, text, ...rest);

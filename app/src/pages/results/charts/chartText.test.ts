@@ -23,7 +23,8 @@ describe('scaledText', () => {
     const options = bandChartConfig(BANDS, PALETTE).options!;
     const scaled = scaledText(options, 2);
     expect(scaled.scales!.x!.ticks).toMatchObject({ font: { size: 18 }, autoSkip: true, maxRotation: 90 });
-    const reference = (scaled.plugins!.annotation!.annotations as Record<string, { label: object }>).reference;
+    const reference = (scaled.plugins!.annotation!.annotations as Record<string, { label: object }>)
+      .reference;
     expect(reference.label).toMatchObject({ font: { size: 20 }, yAdjust: -16, content: '85 dB', color: 'R' });
     // The rest as it was, the configuration itself untouched.
     expect(scaled.scales!.y).toEqual(options.scales!.y);

@@ -22,7 +22,8 @@ export function scaledText<T>(options: T, scale: number): T {
     const out: Record<string, unknown> = {};
     for (const [name, inner] of Object.entries(value)) {
       if (key === 'font' && name === 'size' && typeof inner === 'number') out[name] = inner * scale;
-      else if ((name === 'xAdjust' || name === 'yAdjust') && typeof inner === 'number') out[name] = inner * scale;
+      else if ((name === 'xAdjust' || name === 'yAdjust') && typeof inner === 'number')
+        out[name] = inner * scale;
       else if (key === 'ticks' && name === 'autoSkip' && inner === false) out[name] = scale > 1;
       else out[name] = walk(inner, name);
     }
