@@ -52,8 +52,8 @@ async function open(route: string, member: boolean, textPx = LARGE_TEXT_PX): Pro
 }
 
 // Every text a canvas draws, as "<canvas's name>: <text>" with the px size of the font it was drawn in.
-function recordCanvasTexts(page: Page): Promise<void> {
-  return page.context().addInitScript(() => {
+async function recordCanvasTexts(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
     const drawn: Record<string, number> = {};
     (window as unknown as { canvasTexts: Record<string, number> }).canvasTexts = drawn;
     const proto = CanvasRenderingContext2D.prototype;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ChartData } from '../../../model/ChartData';
 import { bandChartConfig, levelChartConfig } from './chartConfigs';
 import { scaledText, textScale } from './chartText';
 
@@ -32,7 +33,7 @@ describe('scaledText', () => {
   });
 
   it('leaves the options as they are at the usual size', () => {
-    const options = levelChartConfig([{ sec: 0, db: 60 }], PALETTE).options!;
+    const options = levelChartConfig([new ChartData(0, 60)], PALETTE).options!;
     expect(scaledText(options, 1)).toBe(options);
   });
 });
