@@ -36,19 +36,48 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function open(route: string, member: boolean): Promise<Page> {
+async function open(route: string, member: boolean, textPx = LARGE_TEXT_PX): Promise<Page> {
   const { page } = await openPhone(session.browser, session.server.url, {
     viewport: NARROW,
     ...(member ? { storage: { [TOKEN_KEY]: token } } : {}),
   });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: LARGE_TEXT_PX, fixed: LARGE_TEXT_PX } });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: textPx, fixed: textPx } });
+  await recordCanvasTexts(page);
   await page.goto(`${session.server.url}/?route=${route}`);
   await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe(route);
   // The setting reached the page: the root's size is the user's, not one the app fixed.
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
-    `${LARGE_TEXT_PX}px`,
-  );
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${textPx}px`);
+  return page;
+}
+
+// Every text a canvas draws, as "<canvas's name>: <text>" with the px size of the font it was drawn in.
+async function recordCanvasTexts(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const drawn: Record<string, number> = {};
+    (window as unknown as { canvasTexts: Record<string, number> }).canvasTexts = drawn;
+    const proto = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(proto, 'fillText')?.value as (
+      this: CanvasRenderingContext2D,
+      ...args: Parameters<CanvasRenderingContext2D['fillText']>
+    ) => void;
+    proto.fillText = function (text, ...rest) {
+      const size = /(\d+(?:\.\d+)?)px/.exec(this.font);
+      if (size) drawn[`${this.canvas.getAttribute('aria-label')}: ${text}`] = Number(size[1]);
+      fillText.call(this, text, ...rest);
+    };
+  });
+}
+
+const canvasTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { canvasTexts: Record<string, number> }).canvasTexts);
+
+// The result of "Warehouse at night" with both charts drawn.
+async function openResult(textPx?: number): Promise<Page> {
+  const page = await open('/home', true, textPx);
+  await page.getByText('Warehouse at night').click();
+  await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/result');
+  await page.waitForFunction(() => document.querySelectorAll('canvas[data-drawn="true"]').length >= 2);
   return page;
 }
 
@@ -166,10 +195,7 @@ describe('at 320 px width and 200 % text', () => {
     await check(page, 'large-text-location-sheet');
     await page.context().close();
 
-    const member = await open('/home', true);
-    await member.getByText('Warehouse at night').click();
-    await expect.poll(() => topRoute(member).getAttribute('data-route')).toBe('/result');
-    await member.waitForFunction(() => document.querySelectorAll('canvas[data-drawn="true"]').length >= 2);
+    const member = await openResult();
     await check(member, 'large-text-result');
     await member.goBack();
     await expect.poll(() => topRoute(member).getAttribute('data-route')).toBe('/home');
@@ -178,5 +204,34 @@ describe('at 320 px width and 200 % text', () => {
     await member.getByText('Close the door.').waitFor();
     await check(member, 'large-text-report');
     await member.context().close();
+  });
+
+  it("draws the charts' texts twice as big as at the usual size", async () => {
+    // Axis titles, ticks, the band labels, the legend and the 85 dB line's label.
+    const texts = [
+      'Level over time: Seconds',
+      'Level over time: Decibel',
+      'Level over time: 0',
+      'Octave bands: Hz',
+      'Octave bands: 31.5',
+      'Octave bands: Average',
+      'Octave bands: 85 dB',
+    ];
+    const sizes = async (textPx: number, shot: string) => {
+      const page = await openResult(textPx);
+      for (const chart of ['level', 'bands']) {
+        await page.locator(`[data-chart="${chart}"]`).scrollIntoViewIfNeeded();
+        await settle(page);
+        await screenshot(page, `${shot}-${chart}`);
+      }
+      const drawn = await canvasTexts(page);
+      await page.context().close();
+      return texts.map((text) => [text, drawn[text]]);
+    };
+    const usual = await sizes(16, 'result-charts-usual-text');
+    // Chart.js's 12 px, the band labels' 9 px and the line label's 10 px.
+    expect(usual.map(([, size]) => size)).toEqual([12, 12, 12, 12, 9, 12, 10]);
+    const large = await sizes(LARGE_TEXT_PX, 'large-text-result-charts');
+    expect(large).toEqual(usual.map(([text, size]) => [text, Number(size) * 2]));
   });
 });

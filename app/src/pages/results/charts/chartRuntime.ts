@@ -13,6 +13,8 @@ import {
 } from 'chart.js';
 import annotationPlugin from 'chartjs-plugin-annotation';
 
+import { scaledText, textScale } from './chartText';
+
 Chart.register(
   BarController,
   BarElement,
@@ -37,16 +39,23 @@ function applyThemeColours(canvas: HTMLCanvasElement): void {
   Chart.defaults.borderColor = read('--q-line') || Chart.defaults.borderColor;
 }
 
+// Chart.js's own text size, at the usual text setting.
+const USUAL_TEXT_PX = 12;
+
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 // The canvas reads data-drawn="true" once its entry animation has ended; with reduced motion it barely runs.
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<'line' | 'bar'>): DrawnChart {
   applyThemeColours(canvas);
+  // Read once per chart: a chart drawn after the user changed the text size takes the new one.
+  const scale = textScale(getComputedStyle(document.documentElement).fontSize);
+  Chart.defaults.font.size = USUAL_TEXT_PX * scale;
+  const options = scaledText(config.options, scale);
   const animation = {
-    ...config.options?.animation,
+    ...options?.animation,
     ...(reducedMotion() ? { duration: 1 } : {}),
     onComplete: () => (canvas.dataset.drawn = 'true'),
   };
-  return new Chart(canvas, { ...config, options: { ...config.options, animation } });
+  return new Chart(canvas, { ...config, options: { ...options, animation } });
 }
