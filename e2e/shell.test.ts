@@ -118,7 +118,8 @@ describe('start-up', () => {
     const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(session.server.url);
-    const box = await page.locator('.q-app-column').boundingBox();
+    // The app's column, not the one of the page's own splash, which leaves as the app starts.
+    const box = await page.locator('#root .q-app-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480, height: 800 });
     await context.close();
   });
