@@ -14,6 +14,7 @@ import { recordAndUpload } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, settle } from './support/browser';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
+import { fillSubmission } from './support/submission';
 import { makeTone } from './support/tones';
 
 const SECONDS = 15;
@@ -67,13 +68,7 @@ async function recordAndSubmit(page: Page): Promise<void> {
   await recordAndUpload(page, TITLE, SECONDS);
   const result = page.locator('[data-route="/result"]');
   await result.getByRole('button', { name: 'Submit for a free assessment' }).click({ timeout: 20_000 });
-  const sheet = page.getByRole('dialog', { name: 'Submit for a free assessment' });
-  await sheet.getByLabel('Comment').fill('The saw runs all morning.\nWorst near the window.');
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: '+' }).first().click();
-  await page.getByRole('dialog', { name: 'Choose Option' }).getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await sheet.locator('.q-image-card-photo').waitFor();
+  const sheet = await fillSubmission(page, 'The saw runs all morning.\nWorst near the window.', PHOTO);
   await sheet.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('dialog', { name: 'Submitted' }).getByText('Submitted', { exact: true }).waitFor();
 }

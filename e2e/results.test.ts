@@ -13,6 +13,7 @@ import { recordAndUpload } from './support/auditForm';
 import { launchChromium, openPhone, screenshot } from './support/browser';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
+import { fillSubmission } from './support/submission';
 import { makeTone } from './support/tones';
 
 const SESSION_SECONDS = 15;
@@ -132,16 +133,7 @@ describe('results and history on the reference backend', () => {
 
       // The submission, with a comment and one photo.
       await result.getByRole('button', { name: 'Submit for a free assessment' }).click();
-      const sheet = page.getByRole('dialog', { name: 'Submit for a free assessment' });
-      await sheet.getByLabel('Comment').fill('The press runs all afternoon.\nWorst near the gate.');
-      const chooser = page.waitForEvent('filechooser');
-      await sheet.getByRole('button', { name: '+' }).first().click();
-      await page
-        .getByRole('dialog', { name: 'Choose Option' })
-        .getByRole('button', { name: 'Gallery' })
-        .click();
-      await (await chooser).setFiles(PHOTO);
-      await sheet.locator('.q-image-card-photo').waitFor();
+      const sheet = await fillSubmission(page, 'The press runs all afternoon.\nWorst near the gate.', PHOTO);
       await settled(page);
       await screenshot(page, 'submission-sheet');
       await sheet.getByRole('button', { name: 'Submit' }).click();

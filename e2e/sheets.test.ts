@@ -14,6 +14,7 @@ import { fillForm } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, settle } from './support/browser';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
+import { fillSubmission } from './support/submission';
 import { makePinkNoise, makeTone } from './support/tones';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -84,14 +85,7 @@ async function openResultOf(page: Page, title: string): Promise<void> {
 
 async function fillSheet(page: Page, comment: string) {
   await topRoute(page).getByRole('button', { name: 'Submit for a free assessment' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Submit for a free assessment' });
-  await sheet.getByLabel('Comment').fill(comment);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: '+' }).first().click();
-  await page.getByRole('dialog', { name: 'Choose Option' }).getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await sheet.locator('.q-image-card-photo').waitFor();
-  return sheet;
+  return fillSubmission(page, comment, PHOTO);
 }
 
 async function recordTake(page: Page, title: string): Promise<void> {

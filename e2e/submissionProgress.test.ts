@@ -13,6 +13,7 @@ import { watchBars } from './support/auditForm';
 import { launchChromium, openPhone, screenshot, settle } from './support/browser';
 import { onRoute, topRoute } from './support/screens';
 import { type RunningServer, startServer } from './support/server';
+import { fillSubmission } from './support/submission';
 import { makeTone } from './support/tones';
 
 const SMALL_PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -57,16 +58,7 @@ describe('the submission on a slow link', () => {
       await page.locator('[data-route="/home"] .q-tile', { hasText: TITLE }).click();
       await page.locator('[data-route="/result"] .q-label-row-value', { hasText: TITLE }).waitFor();
       await topRoute(page).getByRole('button', { name: 'Submit for a free assessment' }).click();
-      const sheet = page.getByRole('dialog', { name: 'Submit for a free assessment' });
-      await sheet.getByLabel('Comment').fill('Hum from the roof fans');
-      const chooser = page.waitForEvent('filechooser');
-      await sheet.getByRole('button', { name: '+' }).first().click();
-      await page
-        .getByRole('dialog', { name: 'Choose Option' })
-        .getByRole('button', { name: 'Gallery' })
-        .click();
-      await (await chooser).setFiles(photo);
-      await sheet.locator('.q-image-card-photo').waitFor();
+      const sheet = await fillSubmission(page, 'Hum from the roof fans', photo);
 
       // What the live region says, every text it takes.
       await page.evaluate(() => {
