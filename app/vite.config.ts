@@ -106,6 +106,24 @@ function htmlVersion(): Plugin {
   };
 }
 
+// Chromium compiles a script's functions when they are first called, on the main thread: the chart code's first
+// chart would pay for most of it in one long task. With this hint it compiles them all while the chunk loads.
+const EAGER_LIBRARIES = ['/node_modules/chart.js/'];
+function compileHints(): Plugin {
+  return {
+    name: 'quietra-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (!chunk.moduleIds.some((id) => EAGER_LIBRARIES.some((library) => id.includes(library)))) continue;
+        // Only in the file's first line does the browser read it.
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 // Test pages ship with every build except the store build.
 function inputs(mode: string): Record<string, string> | undefined {
   if (mode === 'production') return undefined;
@@ -181,6 +199,7 @@ export default defineConfig(({ mode }) => ({
     progressiveWebApp(),
     apiOrigin(mode),
     htmlVersion(),
+    compileHints(),
     precompress(mode),
   ],
   define: {

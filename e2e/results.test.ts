@@ -82,7 +82,7 @@ const tile = (page: Page, title: string) =>
 describe('results and history on the reference backend', () => {
   it('records, shows the result, plays, submits, and after publishing shows the report', async () => {
     const title = 'Press shop, line 2';
-    const { page, context } = await openHome();
+    const { page, context, logs } = await openHome();
     const media: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/media/')) media.push(response.status());
@@ -121,6 +121,8 @@ describe('results and history on the reference backend', () => {
       expect(averages.indexOf(Math.max(...averages))).toBe(TONE_BAND_INDEX);
       expect(await drawnPixels(bands)).toBeGreaterThan(500);
       expect(await result.getByText('Frequency (octave bands)').count()).toBe(1);
+      // The chart code ran ahead during the take, off screen, without a fault.
+      expect(logs.filter((line) => /chart/i.test(line) && /fail/i.test(line))).toEqual([]);
       await screenshot(page, 'result');
 
       // Playback from the backend's recording: the position moves on.

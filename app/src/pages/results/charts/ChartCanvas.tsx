@@ -59,7 +59,13 @@ export function ChartCanvas({
 
   return (
     <div className="q-chart">
-      <canvas ref={canvas} role="img" aria-label={label} />
+      {/* Set here, so that Chart.js finds them and restyles nothing: it would lay the screen out once more. */}
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label={label}
+        style={{ display: 'block', boxSizing: 'border-box' }}
+      />
       <ChartTableView table={table} caption={label} />
     </div>
   );

@@ -59,3 +59,38 @@ export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<
   };
   return new Chart(canvas, { ...config, options: { ...options, animation } });
 }
+
+// A chart's first drawing runs the library's code cold; each of these draws a small one of a kind off screen, so
+// that the first real one after an upload does not pay for it. One per idle moment, each a short task.
+const WARM_SIZE = { width: 320, height: 240 };
+const warmCharts: ChartConfiguration<'line' | 'bar'>[] = [
+  {
+    type: 'line',
+    data: { datasets: [{ data: [0, 1, 2, 3].map((x) => ({ x, y: 60 + x })), pointRadius: 0 }] },
+    options: { scales: { x: { type: 'linear', title: { display: true, text: 's' } } } },
+  },
+  {
+    type: 'bar',
+    data: { labels: ['a', 'b'], datasets: [{ data: [60, 70] }, { data: [65, 75] }] },
+    options: {
+      scales: { x: { ticks: { autoSkip: false, maxRotation: 90, minRotation: 90 } } },
+      plugins: {
+        annotation: {
+          annotations: {
+            mark: { type: 'line', yMin: 70, yMax: 70, label: { display: true, content: 'dB' } },
+          },
+        },
+      },
+    },
+  },
+];
+
+export const warmUps: (() => void)[] =
+  typeof OffscreenCanvas === 'function'
+    ? warmCharts.map((config) => () => {
+        // Chart.js draws on an OffscreenCanvas too; its types do not say so.
+        const canvas = new OffscreenCanvas(WARM_SIZE.width, WARM_SIZE.height) as unknown as HTMLCanvasElement;
+        // Its entry animation is set up, as a real chart's is, and stopped with it.
+        new Chart(canvas, config).destroy();
+      })
+    : [];
