@@ -2,8 +2,9 @@
 // beside a floor from the same page: the form's "Next" to the recording screen's first frame, beside the guide's
 // "Get Started" to the form's first frame (a plain screen change); the recording screen's "Next" (the upload) to
 // the result screen's first frame, beside the upload request's own time and the moment its answer was in; the
-// longest task on each way (for the upload, until both charts have ended their entry animation). A WAV tone is
-// the microphone; `--runs N` sets the runs per row.
+// longest task on each way (for the upload, until both charts have ended their entry animation), and during the
+// rest of the take (where the chart code loads and warms up). A WAV tone is the microphone; `--runs N` sets the
+// runs per row.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ interface Run {
   guideTask: number;
   next: number;
   nextTask: number;
+  // From the session's first level to the end of the take: the chart code loads and warms up meanwhile.
+  takeTask: number;
   request: number;
   // From the upload's answer to the result screen's first frame.
   afterAnswer: number;
@@ -90,6 +93,7 @@ async function runOnce(browser: Browser, url: string, rate: number): Promise<Run
 
     const send = page.locator('.q-assessment-body .q-audit-actions button', { hasText: 'Next' });
     await send.waitFor({ timeout: (SECONDS * 3 + 60) * 1000 });
+    const takeEnded = await page.evaluate(() => performance.now());
     await markWhenShown(
       page,
       '.q-layer[data-route="/result"] .q-result-body, .q-layer[data-route="/result"] canvas',
@@ -115,6 +119,7 @@ async function runOnce(browser: Browser, url: string, rate: number): Promise<Run
       guideTask: tasksBetween(guide.b, guide.tap, guide.at),
       next: next.at - next.tap,
       nextTask,
+      takeTask: tasksBetween(b, started, takeEnded),
       request: answered - asked,
       afterAnswer: result.at - answered,
       upload: result.at - result.tap,
@@ -143,7 +148,7 @@ try {
     lines.push(
       `  ${label}: "Next" to the recording screen's first frame ${ms(of((r) => r.next))} = ${(of((r) => r.next) / of((r) => r.guide)).toFixed(2)}x` +
         ` the guide's "Get Started" to the form ${ms(of((r) => r.guide))}; longest task until the session runs ${ms(of((r) => r.nextTask))}` +
-        ` (the guide's ${ms(of((r) => r.guideTask))})`,
+        ` (the guide's ${ms(of((r) => r.guideTask))}); longest task during the rest of the take ${ms(of((r) => r.takeTask))}`,
       `  ${label}: upload tap to the result screen's first frame ${ms(of((r) => r.upload))}, the request ${ms(of((r) => r.request))},` +
         ` first frame ${ms(of((r) => r.afterAnswer))} after the answer; longest task until both charts are drawn ${ms(of((r) => r.uploadTask))}`,
     );

@@ -13,6 +13,8 @@ import {
 } from 'chart.js';
 import annotationPlugin from 'chartjs-plugin-annotation';
 
+import { ChartData } from '../../../model/ChartData';
+import { bandChartConfig, type ChartPalette, levelChartConfig } from './chartConfigs';
 import { scaledText, textScale } from './chartText';
 
 Chart.register(
@@ -60,29 +62,22 @@ export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<
   return new Chart(canvas, { ...config, options: { ...options, animation } });
 }
 
-// A chart's first drawing runs the library's code cold; each of these draws a small one of a kind off screen, so
-// that the first real one after an upload does not pay for it. One per idle moment, each a short task.
-const WARM_SIZE = { width: 320, height: 240 };
+// A chart's first drawing runs the library's code cold; each of these draws one of the result's charts off screen,
+// at the size of a short take, so that the first real one after an upload does not pay for it.
+const WARM_SIZE = { width: 372, height: 320 };
+const WARM_PALETTE: ChartPalette = {
+  line: 'transparent',
+  average: 'transparent',
+  peak: 'transparent',
+  reference: 'transparent',
+  report: 'transparent',
+};
+// 15 s of readings at 10 a second, and the 25 third-octave bands from 31.5 Hz.
+const warmPoints = Array.from({ length: 150 }, (_, at) => new ChartData(Math.floor(at / 10), 60 + (at % 7)));
+const warmBands = Array.from({ length: 25 }, (_, at) => ({ band: 31.5 * 2 ** (at / 3), avg: 60, peak: 70 }));
 const warmCharts: ChartConfiguration<'line' | 'bar'>[] = [
-  {
-    type: 'line',
-    data: { datasets: [{ data: [0, 1, 2, 3].map((x) => ({ x, y: 60 + x })), pointRadius: 0 }] },
-    options: { scales: { x: { type: 'linear', title: { display: true, text: 's' } } } },
-  },
-  {
-    type: 'bar',
-    data: { labels: ['a', 'b'], datasets: [{ data: [60, 70] }, { data: [65, 75] }] },
-    options: {
-      scales: { x: { ticks: { autoSkip: false, maxRotation: 90, minRotation: 90 } } },
-      plugins: {
-        annotation: {
-          annotations: {
-            mark: { type: 'line', yMin: 70, yMax: 70, label: { display: true, content: 'dB' } },
-          },
-        },
-      },
-    },
-  },
+  levelChartConfig(warmPoints, WARM_PALETTE),
+  bandChartConfig(warmBands, WARM_PALETTE),
 ];
 
 export const warmUps: (() => void)[] =
