@@ -1,6 +1,6 @@
 // The page's own splash (index.html) is drawn before the app's code has run, above the app. The app's splash takes
 // its place with each animation carried on from where the page's stood, so the intro runs on, not again.
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const BOOT_SPLASH_ID = 'q-boot-splash';
 
@@ -32,14 +32,15 @@ function carryOn(from: Animation, to: Animation): void {
   to.currentTime = from.currentTime;
 }
 
-// The app's splash: drawn in a render of its own after the app's first one, so that neither task styles the whole
-// app at once, and taking the page's splash over before that frame. `shown` says when to draw it.
+// The app's splash: drawn in a render of its own after the app's first one, yielding as it goes, so that neither
+// task styles the whole app at once, and taking the page's splash over before that frame. `shown` says when to
+// draw it.
 export function useBootSplashTakeOver(): { ref: RefObject<HTMLDivElement | null>; shown: boolean } {
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => bootSplash(document) === null);
   useEffect(() => {
     // In a task of its own, after the app's first commit.
-    const later = setTimeout(() => setShown(true), 0);
+    const later = setTimeout(() => startTransition(() => setShown(true)), 0);
     return () => {
       clearTimeout(later);
       dropBootSplash();
