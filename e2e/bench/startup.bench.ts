@@ -16,8 +16,8 @@ import type { Browser } from 'playwright-core';
 
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
-import { PipeChromium } from '../support/pipeChromium';
 import { launchChromium, PHONE } from '../support/browser';
+import { PipeChromium } from '../support/pipeChromium';
 import { startupBytes } from '../support/startupBytes';
 
 const runsGiven = process.argv.indexOf('--runs');

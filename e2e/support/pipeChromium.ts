@@ -77,7 +77,7 @@ export class PipeChromium {
   ): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.waiting.set(id, { resolve: resolve, reject });
       this.input.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   }
