@@ -23,7 +23,8 @@ export function dropBootSplash(doc: Document = document): void {
 }
 
 function carryOn(from: Animation, to: Animation): void {
-  if (from.startTime !== null && from.playState === 'running') {
+  // Running, or run to its end (a slow start takes over after the logo's part of the intro is done).
+  if (from.startTime !== null && from.playState !== 'paused') {
     to.startTime = from.startTime;
     return;
   }
