@@ -124,6 +124,51 @@ function compileHints(): Plugin {
   };
 }
 
+// The entry evaluates the app in stages, each an `import()` (src/main.tsx). The page fetches every stage's chunks
+// and style sheets beside the entry, as it would a static import's: staging costs no round trip, and the style
+// sheets are in before the first paint, for the page's own splash.
+function preloadStages(): Plugin {
+  let base = '/';
+  return {
+    name: 'quietra-preload-stages',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || !bundle || !chunk) return html;
+        const scripts: string[] = [];
+        const sheets = new Set<string>();
+        // What the entry's own tags fetch already.
+        const seen = new Set([chunk.fileName, ...chunk.imports]);
+        const visit = (file: string) => {
+          const found = bundle[file];
+          if (seen.has(file) || found?.type !== 'chunk') return;
+          seen.add(file);
+          found.imports.forEach(visit);
+          scripts.push(file);
+          for (const sheet of found.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+        };
+        chunk.dynamicImports.forEach(visit);
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        });
+        return {
+          html,
+          tags: [
+            ...scripts.map((file) => link('modulepreload', file)),
+            ...[...sheets].filter((file) => !html.includes(file)).map((file) => link('stylesheet', file)),
+          ],
+        };
+      },
+    },
+  };
+}
+
 // Test pages ship with every build except the store build.
 function inputs(mode: string): Record<string, string> | undefined {
   if (mode === 'production') return undefined;
@@ -200,6 +245,7 @@ export default defineConfig(({ mode }) => ({
     apiOrigin(mode),
     htmlVersion(),
     compileHints(),
+    preloadStages(),
     precompress(mode),
   ],
   define: {
@@ -220,6 +266,20 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { input: inputs(mode) },
+    rolldownOptions: {
+      input: inputs(mode),
+      // The libraries the entry evaluates first, one chunk each (fewer files, fewer bytes before the splash).
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'mobx',
+              test: /[\\/]node_modules[\\/](mobx|mobx-react-lite|use-sync-external-store)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
 }));

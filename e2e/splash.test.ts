@@ -82,21 +82,28 @@ const startTimes = (page: Page, selector: string) =>
     .evaluate((splash) => splash.getAnimations({ subtree: true }).map((animation) => animation.startTime));
 
 describe("the page's own splash", () => {
-  it("shows before the app's code has run, and the app's splash carries its clock on", async () => {
-    const { page, context } = await openPhone(browser, server.url);
-    const release = await holdAppCode(page);
-    // Its intro runs without any script: the logo is well into its rise.
-    await page.waitForFunction(() => Number(document.getAnimations()[0]?.currentTime) > 300);
-    await screenshot(page, 'splash-before-script');
-    const before = await startTimes(page, '#q-boot-splash .q-splash');
-    expect(before.length).toBeGreaterThan(EQ_BARS);
+  // Released while the logo rises, and once the logo's part of the intro has run to its end.
+  it.each([300, 1300])(
+    "shows before the app's code has run, and the app's splash carries its clock on from %i ms",
+    async (heldMs) => {
+      const { page, context } = await openPhone(browser, server.url);
+      const release = await holdAppCode(page);
+      // Its intro runs without any script.
+      await page.waitForFunction((ms) => {
+        const start = document.getAnimations()[0]?.startTime;
+        return typeof start === 'number' && Number(document.timeline.currentTime) - start > ms;
+      }, heldMs);
+      await screenshot(page, `splash-before-script-${heldMs}`);
+      const before = await startTimes(page, '#q-boot-splash .q-splash');
+      expect(before.length).toBeGreaterThan(EQ_BARS);
 
-    release();
-    await page.waitForFunction(() => !document.getElementById('q-boot-splash'));
-    expect(await startTimes(page, '#root .q-splash')).toEqual(before);
-    expect(await page.locator('.q-splash').count()).toBe(1);
-    await context.close();
-  });
+      release();
+      await page.waitForFunction(() => !document.getElementById('q-boot-splash'));
+      expect(await startTimes(page, '#root .q-splash')).toEqual(before);
+      expect(await page.locator('.q-splash').count()).toBe(1);
+      await context.close();
+    },
+  );
 
   it.each([
     { system: 'dark', stored: undefined, theme: 'dark' },

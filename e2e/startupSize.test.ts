@@ -1,7 +1,7 @@
 // What loads before the splash stays small: the entry chunk, its static imports and the style sheets, in gzip bytes,
 // of the build that `npm start` serves.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,22 @@ describe('start-up size', () => {
         'assets/side.js',
       ].sort(),
     );
+  });
+
+  it('counts every stage the entry evaluates lazily, each preloaded by the page', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = /<script\b[^>]*\btype="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)![1];
+    const folder = entry.slice(0, entry.lastIndexOf('/') + 1);
+    const stages = [
+      ...readFileSync(join(dist, entry), 'utf8').matchAll(/\bimport\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]/g),
+    ].map((match) => `${folder}${match[1]}`);
+    // React, MobX and the app's own graph.
+    expect(stages.length).toBeGreaterThanOrEqual(3);
+    const counted = startupFiles(dist);
+    for (const stage of stages) {
+      expect(counted).toContain(stage);
+      expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${stage}">`);
+    }
   });
 
   it(`keeps the app's start within ${BUDGET_BYTES / 1024} KiB gzip`, () => {

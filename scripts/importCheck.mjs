@@ -16,7 +16,7 @@ const TEST = /\.test\.(ts|tsx)$/;
 // of top-level folders or files of its root; a file of the root's top level that no layer names is in the last.
 export const LAYERS = {
   'app/src': [
-    ['main.tsx', 'MyApp.tsx', 'startup.ts'],
+    ['main.tsx', 'appMain.tsx', 'MyApp.tsx', 'startup.ts'],
     ['platform'],
     ['routes'],
     ['pages', 'services.ts', 'shellServices.ts'],

@@ -17,6 +17,7 @@ import type { Browser } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
 import { launchChromium, PHONE } from '../support/browser';
+import { PipeChromium } from '../support/pipeChromium';
 import { startupBytes } from '../support/startupBytes';
 
 const runsGiven = process.argv.indexOf('--runs');
@@ -116,20 +117,34 @@ async function openThrottled(browser: Browser, rate: number, initScript: string)
 async function loadOnce(browser: Browser, url: string, rate: number): Promise<LoadFigures> {
   const { context, page } = await openThrottled(browser, rate, RECORDER);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (watch) => {
-      const at = (window as unknown as { __bench: Recorded }).__bench.splashAt;
-      return at !== undefined && performance.now() > at + watch;
-    },
-    SPLASH_WATCH_MS,
-    { polling: 200, timeout: 60_000 },
-  );
-  const recorded = await page.evaluate(() => {
-    const bench = (window as unknown as { __bench: Recorded }).__bench;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    return { ...bench, fcp };
-  });
+  await page.waitForFunction(SPLASH_WATCHED, SPLASH_WATCH_MS, { polling: 200, timeout: 60_000 });
+  const recorded = await page.evaluate(READ_RECORDED);
   await context.close();
+  return figures(recorded, rate);
+}
+
+// The same in a page with no Runtime domain attached (support/bareChromium.ts), as on a phone.
+async function loadByPipe(chromium: PipeChromium, url: string, rate: number): Promise<LoadFigures> {
+  const page = await chromium.openPage(PHONE, rate, RECORDER);
+  await page.goto(url);
+  await page.waitFor(`(${SPLASH_WATCHED.toString()})(${SPLASH_WATCH_MS})`);
+  const recorded = await page.evaluate<Recorded>(`(${READ_RECORDED.toString()})()`);
+  await page.close();
+  return figures(recorded, rate);
+}
+
+const SPLASH_WATCHED = (watch: number) => {
+  const at = (window as unknown as { __bench: Recorded }).__bench.splashAt;
+  return at !== undefined && performance.now() > at + watch;
+};
+
+const READ_RECORDED = (): Recorded => {
+  const bench = (window as unknown as { __bench: Recorded }).__bench;
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  return { ...bench, fcp };
+};
+
+function figures(recorded: Recorded, rate: number): LoadFigures {
   const start = recorded.splashAt!;
   const frames = recorded.frames.filter((t) => t >= start && t <= start + SPLASH_WATCH_MS);
   let maxFrameGap = 0;
@@ -246,29 +261,33 @@ async function main(): Promise<void> {
   const bare = build(fileURLToPath(new URL('../../app/bench/bare', import.meta.url)));
   const bareServer = await servePlain(bare.dist);
   const browser = await launchChromium();
+  const piped = PipeChromium.launch();
   try {
     const bytes = startupBytes(dist);
     const lines = [
       `Start-up, headless Chromium at ${PHONE.width}x${PHONE.height}, ${RUNS} cold loads per row, ${
         byBackend ? 'served by the reference backend' : 'served as plain files'
       }`,
+      '  (long tasks and frame gaps in a page without the test driver, as on a phone: support/pipeChromium.ts)',
       `  bytes before the splash: ${(bytes.total / 1024).toFixed(1)} KiB gzip in ${bytes.files.length} files (budget 120 KiB)`,
     ];
     for (const rate of [1, 4]) {
       const loads: LoadFigures[] = [];
+      const driven: LoadFigures[] = [];
       const shares: number[] = [];
       const bares: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        loads.push(await loadOnce(browser, url, rate));
+        driven.push(await loadOnce(browser, url, rate));
+        loads.push(await loadByPipe(piped, url, rate));
         shares.push(await shareOnce(browser, url, rate));
         bares.push(await bareOnce(browser, bareServer.url, rate));
       }
       const label = rate === 1 ? 'CPU 1x' : `CPU ${rate}x slower`;
-      const fcp = median(loads.map((load) => load.fcp));
+      const fcp = median(driven.map((load) => load.fcp));
       const bareFcp = median(bares);
       lines.push(
         `  ${label}: first contentful paint ${spread(
-          loads.map((load) => load.fcp),
+          driven.map((load) => load.fcp),
           ms,
         )} = ${(fcp / bareFcp).toFixed(2)}x a bare React page's (${spread(bares, ms)})`,
         `  ${label}: long tasks before the splash's first frame ${spread(
@@ -285,6 +304,13 @@ async function main(): Promise<void> {
           loads.map((load) => load.introLongest),
           ms,
         )}`,
+        `  ${label}: the same with the test driver's inspector attached ${spread(
+          driven.map((load) => load.introTasks),
+          String,
+        )}, the longest ${spread(
+          driven.map((load) => load.introLongest),
+          ms,
+        )}`,
         `  ${label}: longest splash frame gap ${spread(
           loads.map((load) => load.maxFrameGap),
           ms,
@@ -299,6 +325,7 @@ async function main(): Promise<void> {
     console.log(lines.join('\n'));
   } finally {
     await browser.close();
+    piped.close();
     await server.close();
     await bareServer.close();
     cleanup();

@@ -2,6 +2,9 @@
 // next animation frame, or after LATEST_MS where no frame comes (a hidden page), so it never waits for ever.
 export const LATEST_MS = 250;
 
+// Resolves in a task of its own, after whatever the page has queued (a frame among it).
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export function afterPaint(run: () => void): () => void {
   let done = false;
   const once = () => {

@@ -1,12 +1,12 @@
 // One photo from the camera or the gallery: Capacitor Camera on the phone, a file input in the browser.
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-
 import type { ImageFile, ImagePicker, ImageSource, PickOptions } from '../kit/imagePicker';
 
 const CANCELLED = /cancel/i;
 
 export class CapacitorImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: PickOptions): Promise<ImageFile | undefined> {
+    // The plugin loads with the first photo: nothing at start-up needs it.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

@@ -1,6 +1,6 @@
 // The page's own splash (index.html) is drawn before the app's code has run, above the app. The app's splash takes
 // its place with each animation carried on from where the page's stood, so the intro runs on, not again.
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const BOOT_SPLASH_ID = 'q-boot-splash';
 
@@ -23,7 +23,8 @@ export function dropBootSplash(doc: Document = document): void {
 }
 
 function carryOn(from: Animation, to: Animation): void {
-  if (from.startTime !== null && from.playState === 'running') {
+  // Running, or run to its end (a slow start takes over after the logo's part of the intro is done).
+  if (from.startTime !== null && from.playState !== 'paused') {
     to.startTime = from.startTime;
     return;
   }
@@ -32,14 +33,15 @@ function carryOn(from: Animation, to: Animation): void {
   to.currentTime = from.currentTime;
 }
 
-// The app's splash: drawn in a render of its own after the app's first one, so that neither task styles the whole
-// app at once, and taking the page's splash over before that frame. `shown` says when to draw it.
+// The app's splash: drawn in a render of its own after the app's first one, yielding as it goes, so that neither
+// task styles the whole app at once, and taking the page's splash over before that frame. `shown` says when to
+// draw it.
 export function useBootSplashTakeOver(): { ref: RefObject<HTMLDivElement | null>; shown: boolean } {
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => bootSplash(document) === null);
   useEffect(() => {
     // In a task of its own, after the app's first commit.
-    const later = setTimeout(() => setShown(true), 0);
+    const later = setTimeout(() => startTransition(() => setShown(true)), 0);
     return () => {
       clearTimeout(later);
       dropBootSplash();
