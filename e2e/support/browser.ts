@@ -33,14 +33,19 @@ export interface LaunchOptions {
   autoAcceptMedia?: boolean;
 }
 
+// The flags every Chromium of the tests and benches starts with: quiet, no GPU, nothing fetched on its own.
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...QUIET_FLAGS,
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
   ];

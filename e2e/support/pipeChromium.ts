@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumPath } from './browser';
+import { chromiumPath, QUIET_FLAGS } from './browser';
 
 interface Reply {
   id?: number;
@@ -50,11 +50,7 @@ export class PipeChromium {
         '--disable-renderer-backgrounding',
         '--hide-scrollbars',
         '--mute-audio',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...QUIET_FLAGS,
         'about:blank',
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },

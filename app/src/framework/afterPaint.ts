@@ -5,6 +5,16 @@ export const LATEST_MS = 250;
 // Resolves in a task of its own, after whatever the page has queued (a frame among it).
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+// Resolves in the page's next idle moment, or after TIMEOUT_MS if none comes; soon where the page has no idle
+// callbacks.
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 50);
+  });
+}
+
 export function afterPaint(run: () => void): () => void {
   let done = false;
   const once = () => {

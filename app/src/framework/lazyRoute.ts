@@ -1,4 +1,5 @@
 // Routes whose screen and binding load on first use, so that start-up carries only the first screen.
+import { whenIdle } from './afterPaint';
 import { type Lazy, lazy, LOAD_MS } from './lazyLoad';
 import { log } from './log';
 import type { LazyRouteEntry, RouteDeclaration, RouteEntry, RouteScreen } from './navigator';
@@ -32,13 +33,6 @@ class LazyRoute<S> implements LazyRouteEntry<S> {
 // `async () => { const { View } = await import('../pages/x/View'); return { page: ..., binding: ... }; }`.
 export function lazyRoute<S>(name: string, importScreen: () => Promise<RouteScreen<S>>): LazyRouteEntry<S> {
   return new LazyRoute(name, importScreen);
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
 }
 
 // Loads every lazy route in table order, one per idle moment, so the next screen opens without a wait.
