@@ -101,6 +101,8 @@ describe("the history row's menu", () => {
     // "Delete" from the menu asks first, as the swipe's does, and removes the row.
     await page.keyboard.press('Enter');
     await menu.waitFor();
+    // The popover's toggle event, a task after it shows, puts the focus on the first entry.
+    await expect.poll(() => focusedText(page)).toBe(items[0]);
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Delete audit' });
